@@ -1,0 +1,72 @@
+import { nowInSeconds } from '../clock.js';
+import type { Db } from '../db/tables.js';
+import { newSessionToken, tokenHash } from './tokens.js';
+
+/** The user behind a request's credentials. */
+export interface AuthUser {
+  id: number;
+  username: string;
+  /** -1 no documents, 0 under review, 1 verified. */
+  isVerified: number;
+  isBlocked: boolean;
+  sessionId: number;
+}
+
+// last_seen is only rewritten when it is this stale, so that reads do not all become writes.
+const lastSeenResolution = 300;
+
+/** Opens a session for the user and returns its token; only the token's hash is stored. */
+export async function createSession(db: Db, userId: number, now = nowInSeconds()): Promise<string> {
+  const token = newSessionToken();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: tokenHash(token), created: now, last_seen: now })
+    .execute();
+  return token;
+}
+
+/** The user whose session holds this token, when the username is that user's; else undefined. */
+export async function findSessionUser(
+  db: Db,
+  username: string,
+  token: string,
+  now = nowInSeconds(),
+): Promise<AuthUser | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id as id',
+      'users.username as username',
+      'users.is_verified as is_verified',
+      'users.is_blocked as is_blocked',
+      'sessions.id as session_id',
+      'sessions.last_seen as last_seen',
+    ])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('users.username', '=', username)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  if (now - row.last_seen >= lastSeenResolution) {
+    await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', row.session_id).execute();
+  }
+  return {
+    id: row.id,
+    username: row.username,
+    isVerified: row.is_verified,
+    isBlocked: row.is_blocked !== 0,
+    sessionId: row.session_id,
+  };
+}
+
+/** Ends one session (logging out on one device). */
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of a user but the one kept, as after a password change. */
+export async function endOtherSessions(db: Db, userId: number, keptSessionId?: number): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keptSessionId !== undefined) query = query.where('id', '!=', keptSessionId);
+  await query.execute();
+}

@@ -1,0 +1,48 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings.js';
+import type { DialectName } from './dialect.js';
+import type { Db } from './tables.js';
+
+export interface Database {
+  db: Db;
+  dialect: DialectName;
+  /** Closes every connection; the database answers nothing afterwards. */
+  close(): Promise<void>;
+}
+
+const int8Oid = 20;
+
+// Counts and bigint times come back from PostgreSQL as text; ours all fit in a double, so both
+// dialects hand numbers to the code above.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8Oid && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function openDatabase(settings: DatabaseSettings): Database {
+  if (settings.dialect === 'postgres') {
+    const pool = new pg.Pool({ connectionString: settings.url, types: pgTypes, max: 10 });
+    // An idle connection that the server drops must not take the process down with it.
+    pool.on('error', () => undefined);
+    return wrap(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+  }
+  const sqlite = new BetterSqlite3(settings.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return wrap(new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }), 'sqlite');
+}
+
+function wrap(db: Db, dialect: DialectName): Database {
+  let closed: Promise<void> | undefined;
+  return {
+    db,
+    dialect,
+    close: () => (closed ??= db.destroy()),
+  };
+}

@@ -1,0 +1,176 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+
+// Every time column holds whole seconds since 1970 (UTC). Flags are integers so that both
+// dialects store and compare them the same way.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  password_hash: string;
+  phone_number: string;
+  roll_number: string;
+  /** One sign-up per device; unknown when the app could not read the device's id. */
+  device_id: string | null;
+  /** A branch code such as "CSE". */
+  branch: string;
+  /** 1 to 4. */
+  year: number;
+  /** "M", "F" or "O". */
+  gender: string;
+  /** Relative to the API base; empty until the user uploads a picture. */
+  user_image_url: Generated<string>;
+  fcm_token: string | null;
+  /** -1 no documents, 0 documents under review, 1 verified. */
+  is_verified: Generated<number>;
+  /** 0 or 1. */
+  is_blocked: Generated<number>;
+  created: number;
+  updated: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created: number;
+  last_seen: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  poster_id: number;
+  title: string;
+  description: string;
+  /** 1 books, 2 papers, 3 accessories, 4 notes, 5 others. */
+  category: number;
+  /** Both relative to the API base. */
+  picture_path: string;
+  thumbnail_path: string;
+  /** -2 reported, 0 live, 1 given away (a request was accepted). */
+  is_hidden: Generated<number>;
+  total_requests: Generated<number>;
+  sold_to: number | null;
+  sold_on: number | null;
+  created: number;
+  updated: number;
+}
+
+/** The year names ("1st" ... "Final") a product is useful for. */
+export interface ProductUsefulYearsTable {
+  product_id: number;
+  year: string;
+}
+
+/** The branch names a product is useful for, as the posting form offers them. */
+export interface ProductUsefulBranchesTable {
+  product_id: number;
+  branch: string;
+}
+
+export interface RequestsTable {
+  id: Generated<number>;
+  product_id: number;
+  requester_id: number;
+  /** -1 rejected, 0 in progress, 1 accepted. */
+  status: Generated<number>;
+  created: number;
+  updated: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  product_id: number;
+  reporter_id: number;
+  created: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  recipient_id: number;
+  /** Null for notices from the administration. */
+  sender_id: number | null;
+  kind: string;
+  title: string;
+  body: string;
+  /** JSON text carried to the device with the notice, if any. */
+  payload: string | null;
+  created: number;
+}
+
+/** The support chat: one conversation per device, with the support administrator. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  device_id: string;
+  /** 0 sent by the device, 1 sent by support. */
+  from_support: number;
+  message: string;
+  /** 1 received by the server, 2 delivered to the other side. */
+  status: Generated<number>;
+  /** The sender's own clock, seconds with a fraction, as the app shows it. */
+  client_time: number | null;
+  created: number;
+}
+
+/** Pictures of college documents; only administrators ever see them. */
+export interface VerificationDocumentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 or 2: the first or the second picture of a submission. */
+  document: number;
+  /** Relative to the data folder; never under a served path. */
+  stored_path: string;
+  created: number;
+}
+
+/** One-time codes of the phone sign-in service. */
+export interface PhoneCodesTable {
+  id: Generated<number>;
+  verification_id: string;
+  phone_number: string;
+  /** SHA-256 of the code with the verification id, hex. */
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+  /** 0 or 1: a code proves a number once. */
+  consumed: Generated<number>;
+  created: number;
+}
+
+export interface FaqsTable {
+  id: Generated<number>;
+  position: number;
+  question: string;
+  answer: string;
+}
+
+export interface TermsTable {
+  id: Generated<number>;
+  position: number;
+  terms: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  products: ProductsTable;
+  product_useful_years: ProductUsefulYearsTable;
+  product_useful_branches: ProductUsefulBranchesTable;
+  requests: RequestsTable;
+  reports: ReportsTable;
+  notifications: NotificationsTable;
+  chat_messages: ChatMessagesTable;
+  verification_documents: VerificationDocumentsTable;
+  phone_codes: PhoneCodesTable;
+  faqs: FaqsTable;
+  terms: TermsTable;
+}
+
+export type Db = Kysely<Tables>;
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Product = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;

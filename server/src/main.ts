@@ -1,0 +1,67 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+function fail(reason: string): never {
+  process.stderr.write(`Temvo cannot start: ${reason}\n`);
+  process.exit(1);
+}
+
+function publicUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::') {
+    const loopback = host === '::' ? '[::1]' : '127.0.0.1';
+    return `http://${loopback}:${port}/ (listening on all interfaces)`;
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+async function start(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+
+  let app: FastifyInstance;
+  try {
+    // Logs go to standard error: standard output carries only the line below.
+    app = await buildApp(settings, { logStream: process.stderr });
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      fail(`port ${settings.port} on ${settings.host} is already in use; set PORT to a free one`);
+    if (code === 'EADDRNOTAVAIL') fail(`HOST ${settings.host} is not an address of this machine`);
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`Temvo is running at ${publicUrl(settings.host, port)}\n`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(1); // a second signal does not wait
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+await start();

@@ -1,0 +1,179 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  picturesDir: string;
+  database: DatabaseSettings;
+  apiBasePath: string;
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  appDir: string;
+  bodyLimit: number;
+}
+
+/** Thrown when the environment holds a value the server cannot run with. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+// Capacitor's WebView origins on Android (https scheme, the default), iOS, and older Android builds.
+const defaultCorsOrigins = 'https://localhost,capacitor://localhost,http://localhost';
+
+const defaultBodyLimit = 1024 * 1024;
+const minBodyLimit = 1024;
+const maxBodyLimit = 100 * 1024 * 1024;
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaultAppDir = path.join(repoRoot, 'app', 'www');
+
+/**
+ * Reads every setting from the environment. An empty variable counts as unset, so a deployment
+ * file can list a setting without giving it a value. All problems are reported at once.
+ */
+export function loadSettings(env: Environment = process.env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const port = parsePort(read('PORT') ?? '8100', problems);
+  const host = parseHost(read('HOST') ?? '127.0.0.1', problems);
+  const dataDir = path.resolve(cwd, read('DATA_DIR') ?? './data');
+  const database = parseDatabase(read('DATABASE_URL'), dataDir, problems);
+  const apiBasePath = parseApiBasePath(read('API_BASE_PATH') ?? '/api/', problems);
+  const corsOrigins = parseCorsOrigins(read('CORS_ORIGINS') ?? defaultCorsOrigins, problems);
+  const logLevel = parseLogLevel(read('LOG_LEVEL') ?? 'info', problems);
+  const appDir = path.resolve(cwd, read('APP_DIR') ?? defaultAppDir);
+  const bodyLimit = parseBodyLimit(read('BODY_LIMIT'), problems);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    picturesDir: path.join(dataDir, 'pictures'),
+    database,
+    apiBasePath,
+    corsOrigins,
+    logLevel,
+    appDir,
+    bodyLimit,
+  };
+}
+
+function parsePort(text: string, problems: string[]): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    problems.push(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+    return 0;
+  }
+  return Number(text);
+}
+
+function parseHost(text: string, problems: string[]): string {
+  // A name or an address to listen on; anything with a scheme, a path or blanks is a mistake.
+  if (!/^(\[?[0-9A-Fa-f:.]+\]?|[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?)$/.test(text)) {
+    problems.push(`HOST must be a host name or an IP address (such as 127.0.0.1 or 0.0.0.0), not "${text}"`);
+    return text;
+  }
+  return text.replace(/^\[(.*)\]$/, '$1');
+}
+
+function parseDatabase(text: string | undefined, dataDir: string, problems: string[]): DatabaseSettings {
+  if (text === undefined) return { dialect: 'sqlite', file: path.join(dataDir, 'temvo.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(text)) {
+    try {
+      const url = new URL(text);
+      if (url.hostname === '' && !url.searchParams.has('host')) throw new Error('no host');
+      return { dialect: 'postgres', url: text };
+    } catch {
+      problems.push(
+        'DATABASE_URL is not a valid PostgreSQL address (postgres://user:password@host:port/database)',
+      );
+      return { dialect: 'postgres', url: text };
+    }
+  }
+  // The address may carry a password: name only its scheme.
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1];
+  problems.push(
+    `DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for the embedded SQLite file)` +
+      (scheme ? `; "${scheme}:" is not supported` : ''),
+  );
+  return { dialect: 'sqlite', file: '' };
+}
+
+function parseApiBasePath(text: string, problems: string[]): string {
+  if (!text.startsWith('/') || !text.endsWith('/')) {
+    problems.push(`API_BASE_PATH must start and end with "/", as in "/api/", not "${text}"`);
+  } else if (text === '/') {
+    problems.push('API_BASE_PATH must not be "/": the app itself is served there');
+  } else if (!/^(\/[A-Za-z0-9._~-]+)+\/$/.test(text)) {
+    problems.push(
+      `API_BASE_PATH may hold only letters, digits and . _ ~ - between its slashes, not "${text}"`,
+    );
+  }
+  return text;
+}
+
+function parseCorsOrigins(text: string, problems: string[]): string[] {
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    // An origin is scheme://host[:port] with nothing after it; "*" allows every origin.
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin such as https://localhost`);
+    }
+  }
+  return origins;
+}
+
+function parseLogLevel(text: string, problems: string[]): LogLevel {
+  const level = logLevels.find((candidate) => candidate === text.toLowerCase());
+  if (level === undefined) {
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+    return 'info';
+  }
+  return level;
+}
+
+const sizeUnits: Record<string, number> = {
+  '': 1,
+  b: 1,
+  k: 1024,
+  kb: 1024,
+  kib: 1024,
+  m: 1048576,
+  mb: 1048576,
+  mib: 1048576,
+};
+
+function parseBodyLimit(text: string | undefined, problems: string[]): number {
+  if (text === undefined) return defaultBodyLimit;
+  const match = /^(\d+)\s*([a-z]*)$/i.exec(text);
+  const unit = match ? sizeUnits[match[2]!.toLowerCase()] : undefined;
+  const bytes = match && unit !== undefined ? Number(match[1]) * unit : NaN;
+  if (!Number.isSafeInteger(bytes) || bytes < minBodyLimit || bytes > maxBodyLimit) {
+    problems.push(
+      `BODY_LIMIT must be a size from 1 KiB to 100 MiB in bytes or with a unit (such as 1048576, 512KiB or 2MiB), not "${text}"`,
+    );
+    return defaultBodyLimit;
+  }
+  return bytes;
+}

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/tables.js';
+import { insertUser } from './support/fixtures.js';
+import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+
+const expectedTables = [
+  'chat_messages',
+  'faqs',
+  'notifications',
+  'phone_codes',
+  'product_useful_branches',
+  'product_useful_years',
+  'products',
+  'reports',
+  'requests',
+  'sessions',
+  'terms',
+  'users',
+  'verification_documents',
+];
+
+async function insertProduct(
+  db: Db,
+  posterId: number,
+  overrides: Record<string, unknown> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      poster_id: posterId,
+      title: 'Engineering Mathematics II',
+      description: 'Second-year maths book, a few pencil notes inside.',
+      category: 1,
+      picture_path: 'pictures/products/1.jpg',
+      thumbnail_path: 'pictures/products/1-thumb.jpg',
+      created: 1_700_000_000,
+      updated: 1_700_000_000,
+      ...overrides,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+eachDialect('migrations', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let db: Db;
+
+  before(async () => {
+    database = await createTestDatabase(dialect);
+    app = await bootApp(database);
+    db = app.database.db;
+  });
+  after(async () => {
+    await app?.close();
+    await database?.dispose();
+  });
+
+  it('creates every table of the data model', async () => {
+    const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+    assert.deepEqual(tables, expectedTables);
+  });
+
+  it('keeps times past 2038 and flags with their defaults', async () => {
+    const farFuture = 4_102_444_800; // 2100-01-01
+    const { id } = await insertUser(db, { created: farFuture, updated: farFuture });
+    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(user.created, farFuture);
+    assert.equal(typeof user.created, 'number');
+    assert.equal(user.is_verified, -1);
+    assert.equal(user.is_blocked, 0);
+    assert.equal(user.user_image_url, '');
+    const productId = await insertProduct(db, id);
+    const product = await db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', productId)
+      .executeTakeFirstOrThrow();
+    assert.equal(product.is_hidden, 0);
+    assert.equal(product.total_requests, 0);
+    const { count } = await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    assert.equal(count, 1, 'counts read as numbers on both dialects');
+  });
+
+  it('enforces references and removes what belongs to a deleted user', async () => {
+    await assert.rejects(
+      db
+        .insertInto('sessions')
+        .values({ user_id: 999_999, token_hash: 'x', created: 1, last_seen: 1 })
+        .execute(),
+    );
+    const poster = await insertUser(db);
+    const requester = await insertUser(db);
+    const productId = await insertProduct(db, poster.id);
+    await db.insertInto('product_useful_years').values({ product_id: productId, year: 'Final' }).execute();
+    await db
+      .insertInto('product_useful_branches')
+      .values({ product_id: productId, branch: 'Civil' })
+      .execute();
+    await db
+      .insertInto('requests')
+      .values({ product_id: productId, requester_id: requester.id, created: 1, updated: 1 })
+      .execute();
+    await db.updateTable('products').set({ sold_to: requester.id }).where('id', '=', productId).execute();
+
+    await db.deleteFrom('users').where('id', '=', requester.id).execute();
+    const product = await db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', productId)
+      .executeTakeFirstOrThrow();
+    assert.equal(product.sold_to, null, 'the product stays with its poster');
+    assert.equal(
+      (await db.selectFrom('requests').selectAll().where('product_id', '=', productId).execute()).length,
+      0,
+    );
+
+    await db.deleteFrom('users').where('id', '=', poster.id).execute();
+    assert.equal(
+      (await db.selectFrom('products').selectAll().where('id', '=', productId).execute()).length,
+      0,
+    );
+    const years = await db
+      .selectFrom('product_useful_years')
+      .selectAll()
+      .where('product_id', '=', productId)
+      .execute();
+    assert.equal(years.length, 0);
+  });
+
+  const refused: { what: string; change: (db: Db, userId: number) => Promise<unknown> }[] = [
+    { what: 'a category outside 1..5', change: (db, id) => insertProduct(db, id, { category: 6 }) },
+    {
+      what: 'a product status outside -2, 0, 1',
+      change: (db, id) => insertProduct(db, id, { is_hidden: 2 }),
+    },
+    { what: 'a year outside 1..4', change: (db) => insertUser(db, { year: 5 }) },
+    {
+      what: 'a request status outside -1, 0, 1',
+      change: async (db, id) => {
+        const productId = await insertProduct(db, id);
+        const other = await insertUser(db);
+        return db
+          .insertInto('requests')
+          .values({ product_id: productId, requester_id: other.id, status: 3, created: 1, updated: 1 })
+          .execute();
+      },
+    },
+    {
+      what: 'the same useful year twice',
+      change: async (db, id) => {
+        const productId = await insertProduct(db, id);
+        const row = { product_id: productId, year: '1st' };
+        return db.insertInto('product_useful_years').values([row, row]).execute();
+      },
+    },
+  ];
+  for (const { what, change } of refused) {
+    it(`refuses ${what}`, async () => {
+      const { id } = await insertUser(db);
+      await assert.rejects(change(db, id));
+    });
+  }
+
+  it('is idempotent: a second start migrates nothing and keeps the data', async () => {
+    const kept = await insertUser(db);
+    await app.close();
+    app = await bootApp(database);
+    db = app.database.db;
+    const again = await db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', kept.id)
+      .executeTakeFirst();
+    assert.equal(again?.username, kept.username);
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+    assert.deepEqual(
+      rows.map((row) => row.name),
+      ['0001-initial'],
+    );
+  });
+});

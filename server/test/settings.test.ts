@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { defaultAppDir, loadSettings, SettingsError } from '../src/settings.js';
+
+const cwd = '/srv/temvo';
+
+describe('settings', () => {
+  it('has a default for every setting that works on one machine', () => {
+    assert.deepEqual(loadSettings({}, cwd), {
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: '/srv/temvo/data',
+      picturesDir: '/srv/temvo/data/pictures',
+      database: { dialect: 'sqlite', file: '/srv/temvo/data/temvo.sqlite' },
+      apiBasePath: '/api/',
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
+      logLevel: 'info',
+      appDir: defaultAppDir,
+      bodyLimit: 1048576,
+    });
+    assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
+  });
+
+  const good: { env: Record<string, string>; expect: Record<string, unknown> }[] = [
+    { env: { PORT: '0' }, expect: { port: 0 } },
+    { env: { PORT: '65535' }, expect: { port: 65535 } },
+    { env: { PORT: ' 9000 ' }, expect: { port: 9000 } },
+    { env: { PORT: '' }, expect: { port: 8100 } },
+    { env: { HOST: '0.0.0.0' }, expect: { host: '0.0.0.0' } },
+    { env: { HOST: '[::1]' }, expect: { host: '::1' } },
+    { env: { HOST: 'temvo.example' }, expect: { host: 'temvo.example' } },
+    {
+      env: { DATA_DIR: 'var/state' },
+      expect: {
+        dataDir: '/srv/temvo/var/state',
+        picturesDir: '/srv/temvo/var/state/pictures',
+        database: { dialect: 'sqlite', file: '/srv/temvo/var/state/temvo.sqlite' },
+      },
+    },
+    { env: { DATA_DIR: '/data' }, expect: { dataDir: '/data' } },
+    {
+      env: { DATABASE_URL: 'postgres://temvo:secret@db:5432/temvo' },
+      expect: { database: { dialect: 'postgres', url: 'postgres://temvo:secret@db:5432/temvo' } },
+    },
+    {
+      env: { DATABASE_URL: 'postgresql://db/temvo' },
+      expect: { database: { dialect: 'postgres', url: 'postgresql://db/temvo' } },
+    },
+    { env: { API_BASE_PATH: '/temvo/public_html/' }, expect: { apiBasePath: '/temvo/public_html/' } },
+    { env: { API_BASE_PATH: '/v2/' }, expect: { apiBasePath: '/v2/' } },
+    {
+      env: { CORS_ORIGINS: 'http://localhost:4200, https://temvo.example ,' },
+      expect: { corsOrigins: ['http://localhost:4200', 'https://temvo.example'] },
+    },
+    { env: { CORS_ORIGINS: '*' }, expect: { corsOrigins: ['*'] } },
+    { env: { LOG_LEVEL: 'DEBUG' }, expect: { logLevel: 'debug' } },
+    { env: { LOG_LEVEL: 'silent' }, expect: { logLevel: 'silent' } },
+    { env: { APP_DIR: 'app/dist' }, expect: { appDir: '/srv/temvo/app/dist' } },
+    { env: { BODY_LIMIT: '2048' }, expect: { bodyLimit: 2048 } },
+    { env: { BODY_LIMIT: '512KiB' }, expect: { bodyLimit: 524288 } },
+    { env: { BODY_LIMIT: '2 mb' }, expect: { bodyLimit: 2097152 } },
+  ];
+  for (const { env, expect } of good) {
+    it(`accepts ${JSON.stringify(env)}`, () => {
+      const settings = loadSettings(env, cwd) as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(expect)) assert.deepEqual(settings[key], value, key);
+    });
+  }
+
+  const bad: { env: Record<string, string>; problem: RegExp }[] = [
+    { env: { PORT: '65536' }, problem: /PORT must be a whole number from 0 to 65535/ },
+    { env: { PORT: '-1' }, problem: /PORT/ },
+    { env: { PORT: '80a' }, problem: /PORT/ },
+    { env: { PORT: '8100.5' }, problem: /PORT/ },
+    { env: { HOST: 'http://localhost' }, problem: /HOST must be a host name or an IP address/ },
+    { env: { HOST: 'my host' }, problem: /HOST/ },
+    {
+      env: { DATABASE_URL: 'mysql://root:hunter2@db/temvo' },
+      problem: /DATABASE_URL must start with postgres:\/\//,
+    },
+    { env: { DATABASE_URL: 'temvo.sqlite' }, problem: /DATABASE_URL must start with postgres:\/\// },
+    { env: { DATABASE_URL: 'postgres://' }, problem: /DATABASE_URL is not a valid PostgreSQL address/ },
+    { env: { API_BASE_PATH: 'api/' }, problem: /API_BASE_PATH must start and end with "\/"/ },
+    { env: { API_BASE_PATH: '/api' }, problem: /API_BASE_PATH must start and end with "\/"/ },
+    { env: { API_BASE_PATH: '/' }, problem: /API_BASE_PATH must not be "\/"/ },
+    { env: { API_BASE_PATH: '/a pi/' }, problem: /API_BASE_PATH may hold only/ },
+    { env: { API_BASE_PATH: '/api//' }, problem: /API_BASE_PATH may hold only/ },
+    { env: { CORS_ORIGINS: 'localhost' }, problem: /CORS_ORIGINS holds "localhost"/ },
+    {
+      env: { CORS_ORIGINS: 'https://localhost/app' },
+      problem: /CORS_ORIGINS holds "https:\/\/localhost\/app"/,
+    },
+    {
+      env: { LOG_LEVEL: 'verbose' },
+      problem: /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/,
+    },
+    { env: { BODY_LIMIT: '1023' }, problem: /BODY_LIMIT must be a size from 1 KiB to 100 MiB/ },
+    { env: { BODY_LIMIT: '101MiB' }, problem: /BODY_LIMIT/ },
+    { env: { BODY_LIMIT: '1GB' }, problem: /BODY_LIMIT/ },
+    { env: { BODY_LIMIT: 'lots' }, problem: /BODY_LIMIT/ },
+  ];
+  for (const { env, problem } of bad) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => loadSettings(env, cwd),
+        (error: unknown) => error instanceof SettingsError && problem.test(error.message),
+      );
+    });
+  }
+
+  it('reports every problem at once, and never a password from the database address', () => {
+    assert.throws(
+      () =>
+        loadSettings({ PORT: 'x', LOG_LEVEL: 'loud', DATABASE_URL: 'mysql://root:hunter2@db/temvo' }, cwd),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.equal(error.problems.length, 3);
+        assert.doesNotMatch(error.message, /hunter2/);
+        return true;
+      },
+    );
+  });
+});
