@@ -1,0 +1,227 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Connectivity } from '../../platform/connectivity';
+import { HttpAnswer, HttpTransport, UploadPart } from '../../platform/http-transport';
+import { LocalFileSource } from '../../platform/local-file';
+import { NotifyProvider } from '../notify/notify.provider';
+import { UserDataProvider } from '../user-data/user-data.provider';
+import { dataUrlBytes, isDataUrl } from './data-url';
+import { NetworkUrls } from './network-urls';
+import { TransferFailure, TransferFailureCode } from './transfer-failure';
+import { BLOCKED_CODE, RawResponse, ServerResult, codeIs, decodeObject, isSuccessCode } from './wire';
+
+export const OFFLINE_AT_START_MESSAGE = 'No network access! Please check your Internet connection.';
+export const NO_NETWORK_MESSAGE = 'No network! Please check your internet connection.';
+export const BLOCKED_MESSAGE = 'You account is blocked by the administration of TEMVO';
+export const OFFLINE_MESSAGE = 'You are offline.Please check your network connection';
+export const BACK_ONLINE_MESSAGE = "You're back online";
+
+/** The push start-up, run while the server client is created (after it subscribed to connectivity). */
+export interface PushStartUp {
+  start(engine: NetworkEngineProvider): void;
+}
+
+/** Provided by the push client; until one is provided, creating the server client starts no push. */
+export const PUSH_START_UP = new InjectionToken<PushStartUp>('push start-up of the server client');
+
+const UPLOAD_FILE_FIELD = 'ionicfile';
+const UPLOAD_FILE_NAME = 'ionicfile';
+const UPLOAD_CONTENT_TYPE = 'image/jpeg';
+const UPLOAD_DATA_FIELD = 'uploadData';
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The client of the server's HTTP API, shared by every screen. */
+@Injectable({ providedIn: 'root' })
+export class NetworkEngineProvider {
+  /** True while the device has a network connection; no value until the client is created. */
+  static isConnected: boolean | undefined;
+  /** The instance the push handlers use. */
+  static instance: NetworkEngineProvider | undefined;
+
+  private readonly transport = inject(HttpTransport);
+  private readonly connectivity = inject(Connectivity);
+  private readonly localFiles = inject(LocalFileSource);
+  private readonly notify = inject(NotifyProvider);
+  private readonly userData = inject(UserDataProvider);
+  private readonly pushStartUp = inject(PUSH_START_UP, { optional: true });
+
+  /** Settles once the current online flag has been taken. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    NetworkEngineProvider.instance = this;
+    let changed = false;
+    this.connectivity.onChange((online) => {
+      changed = true;
+      this.connectivityChanged(online);
+    });
+    try {
+      this.pushStartUp?.start(this);
+    } catch (error) {
+      // The server client works without push.
+      console.error('The push start-up failed', error);
+    }
+    this.started = this.connectivity.isOnline().then(
+      (online) => {
+        // An event that came first is newer than this answer.
+        if (changed) {
+          return;
+        }
+        NetworkEngineProvider.isConnected = online;
+        if (!online) {
+          this.notify.presentToast(OFFLINE_AT_START_MESSAGE);
+        }
+      },
+      () => console.log('The online flag could not be read'),
+    );
+  }
+
+  /**
+   * GET of BASE_URL + path. Succeeds with the decoded JSON of a non-empty 2xx body; fails with the
+   * decoding error for a body that is not JSON, and with the RawResponse for an empty body, an HTTP
+   * error or no answer.
+   */
+  async get(path: string): Promise<unknown> {
+    const answer = await this.transport.request('GET', NetworkUrls.BASE_URL + path, this.headers());
+    const raw = new RawResponse(answer.status, answer.body);
+    if (isSuccessStatus(answer.status)) {
+      if (answer.body === '') {
+        throw raw;
+      }
+      return JSON.parse(answer.body) as unknown;
+    }
+    this.applyBlockedRule(answer);
+    throw raw;
+  }
+
+  /**
+   * POST of the parameters' JSON to BASE_URL + path (an empty body without parameters). Succeeds with
+   * the decoded body of a 200 answer. Fails with the body text for another 2xx, the RawResponse for a
+   * 200 that is not JSON, the decoded error body for an HTTP error with a JSON object body, and the
+   * RawResponse otherwise; without any answer it also closes the loading indicator and says so.
+   */
+  async post(params: object | undefined, path: string): Promise<unknown> {
+    const body = params === undefined || params === null ? '' : JSON.stringify(params);
+    const answer = await this.transport.request('POST', NetworkUrls.BASE_URL + path, this.headers(), body);
+    const raw = new RawResponse(answer.status, answer.body);
+    if (isSuccessStatus(answer.status)) {
+      if (answer.status !== 200) {
+        throw answer.body;
+      }
+      try {
+        return JSON.parse(answer.body) as unknown;
+      } catch {
+        throw raw;
+      }
+    }
+    this.applyBlockedRule(answer);
+    if (answer.status === 0) {
+      this.notify.closeLoading();
+      this.notify.presentToast(NO_NETWORK_MESSAGE);
+      throw raw;
+    }
+    throw decodeObject(answer.body) ?? raw;
+  }
+
+  /**
+   * Multipart upload of one JPEG picture (a data URL or a local file location) to BASE_URL + path, with
+   * the form data as JSON in "uploadData". Succeeds with an answer whose code is 786; fails with any other
+   * answer, the decoding error, or a TransferFailure.
+   */
+  async uploadFile(file: string, path: string, formData?: object): Promise<ServerResult> {
+    const uploadData = JSON.stringify(
+      formData === undefined || formData === null ? {} : { form_data: formData },
+    );
+    let bytes: Uint8Array;
+    try {
+      bytes = isDataUrl(file) ? dataUrlBytes(file) : await this.localFiles.read(file);
+    } catch (error) {
+      throw new TransferFailure(
+        TransferFailureCode.FILE_NOT_FOUND,
+        undefined,
+        0,
+        error instanceof Error ? error.message : 'The picture could not be read',
+      );
+    }
+    const parts: UploadPart[] = [
+      { name: UPLOAD_FILE_FIELD, fileName: UPLOAD_FILE_NAME, contentType: UPLOAD_CONTENT_TYPE, data: bytes },
+      { name: UPLOAD_DATA_FIELD, value: uploadData },
+    ];
+    const headers: Record<string, string> = {};
+    const credentials = this.credentials();
+    if (credentials !== undefined) {
+      headers['Authorization'] = credentials;
+    }
+    let answer: HttpAnswer;
+    try {
+      answer = await this.transport.upload(NetworkUrls.BASE_URL + path, parts, headers);
+    } catch (error) {
+      throw new TransferFailure(
+        TransferFailureCode.CONNECTION,
+        undefined,
+        0,
+        error instanceof Error ? error.message : 'The upload failed',
+      );
+    }
+    if (!isSuccessStatus(answer.status)) {
+      throw new TransferFailure(
+        TransferFailureCode.CONNECTION,
+        answer.status === 0 ? undefined : answer.body,
+        answer.status,
+      );
+    }
+    const decoded: unknown = JSON.parse(answer.body);
+    if (typeof decoded === 'object' && decoded !== null && isSuccessCode((decoded as ServerResult).code)) {
+      return decoded as ServerResult;
+    }
+    throw decoded;
+  }
+
+  /** Points the app at "http://" + address + "/temvo/public_html/" until the next start; empty changes nothing. */
+  changeBaseUrl(address?: string | null): void {
+    const host = typeof address === 'string' ? address.trim() : '';
+    if (host === '') {
+      return;
+    }
+    NetworkUrls.BASE_URL = `http://${host}/temvo/public_html/`;
+  }
+
+  private connectivityChanged(online: boolean): void {
+    if (online) {
+      this.notify.presentToast(BACK_ONLINE_MESSAGE, 2);
+    } else {
+      this.notify.presentToast(OFFLINE_MESSAGE, 1);
+    }
+    NetworkEngineProvider.isConnected = online;
+  }
+
+  private credentials(): string | undefined {
+    const user = UserDataProvider.userPostData;
+    if (!user || Object.keys(user).length === 0) {
+      return undefined;
+    }
+    return `${user.username}&${user.token}`;
+  }
+
+  private headers(): Record<string, string> {
+    const credentials = this.credentials();
+    if (credentials === undefined) {
+      return {};
+    }
+    return { 'Content-type': 'application/json', Authorization: credentials };
+  }
+
+  /** A 404 whose JSON says -786: the account is blocked, so the user is logged out. */
+  private applyBlockedRule(answer: HttpAnswer): void {
+    if (answer.status !== 404) {
+      return;
+    }
+    const decoded = decodeObject(answer.body);
+    if (decoded && codeIs(decoded.code, BLOCKED_CODE)) {
+      this.notify.presentToast(BLOCKED_MESSAGE);
+      this.userData.logout();
+    }
+  }
+}

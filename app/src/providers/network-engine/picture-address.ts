@@ -1,0 +1,38 @@
+import { NetworkEngineProvider } from './network-engine.provider';
+import { NetworkUrls } from './network-urls';
+
+/** Shown in place of a server picture while the device is offline. */
+export const NO_INTERNET_IMAGE = 'assets/imgs/no-internet-image.png';
+
+/** Longer than this, an account picture value is a data URL or a full address and used as it is. */
+const DIRECT_PICTURE_MIN_LENGTH = 80;
+
+/** A picture path from the server as an address: base URL + path. */
+export function pictureAddress(path: string | null | undefined): string {
+  return NetworkUrls.BASE_URL + (path ?? '');
+}
+
+/** The server picture only while known to be connected; the offline picture otherwise (also before it is known). */
+export function connectedPictureAddress(
+  path: string | null | undefined,
+  connected: boolean | undefined = NetworkEngineProvider.isConnected,
+): string {
+  return connected === true ? pictureAddress(path) : NO_INTERNET_IMAGE;
+}
+
+/**
+ * The account screen's picture: offline picture when known to be offline; a value longer than 80
+ * characters (a picture just taken, or a full address) as it is; otherwise the server picture.
+ */
+export function accountPictureAddress(
+  path: string | null | undefined,
+  connected: boolean | undefined = NetworkEngineProvider.isConnected,
+): string {
+  if (connected === false) {
+    return NO_INTERNET_IMAGE;
+  }
+  if (typeof path === 'string' && path.length > DIRECT_PICTURE_MIN_LENGTH) {
+    return path;
+  }
+  return pictureAddress(path);
+}
