@@ -1,0 +1,203 @@
+import { Component, OnDestroy, OnInit, computed, inject, input, model, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonModalToken,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { RawResponse, codeIs, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';
+
+addIcons({ arrowForward, eyeOutline, eyeOffOutline });
+
+export const FORGOT_MESSAGES = {
+  noUsername: 'No username found',
+  contactAdmins:
+    'In case if you forgot your username please contact temvo admins from temvo support in menu.',
+  tooShort: 'Your password should be atleast 5 characters, for better security',
+  tooLong: 'Password cannot be more than 20 characters',
+  notSame: 'New password and confirm new password are not same',
+  changed: 'Password changed successfully',
+  notChanged: 'Password not changed. Please try again later!',
+} as const;
+
+/** The server's code for a username that does not go with the proven number. */
+const USERNAME_NOT_OF_NUMBER = 1;
+
+/**
+ * Sets a new password for the account of a phone number that has just been proven: first the server
+ * confirms that the username goes with the number and hands out a one-time token, then the new password
+ * is sent with it. Shown as a modal; closes without a result.
+ */
+@Component({
+  selector: 'app-forgot-credentials',
+  templateUrl: './forgot-credentials.page.html',
+  styleUrl: './forgot-credentials.page.scss',
+  imports: [
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class ForgotCredentialsPage implements OnInit, OnDestroy {
+  static readonly pageName = 'ForgotCredentialsPage';
+
+  /** The proven number. */
+  readonly phone = input<string | number | undefined>(undefined);
+  /** What the user types; given by the account screen, in which case the search runs at once. */
+  readonly username = model('');
+  readonly isUserFound = signal(false);
+  ott: unknown;
+  readonly newPassword = signal('');
+  readonly cnfNewPassword = signal('');
+  readonly type = signal<'password' | 'text'>('password');
+  readonly eyeIcon = computed(() => (this.type() === 'password' ? 'eye-outline' : 'eye-off-outline'));
+  readonly message = signal<string | undefined>(undefined);
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly proofs = inject(PhoneProofProvider);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+  private closed = false;
+
+  ngOnInit(): void {
+    this.type.set('password');
+    if (this.typedUsername() !== '') {
+      void this.findUser();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+  }
+
+  changeType(): void {
+    this.type.update((type) => (type === 'password' ? 'text' : 'password'));
+  }
+
+  async findUser(): Promise<void> {
+    this.message.set(undefined);
+    const username = this.typedUsername();
+    if (username.trim() === '') {
+      this.message.set(FORGOT_MESSAGES.noUsername);
+      return;
+    }
+    const phone = this.phoneNumber();
+    let answer: unknown;
+    try {
+      answer = await this.network.post(
+        { username, phone, phone_proof: this.proofs.proofFor(phone) },
+        NetworkUrls.CHECK_USER_WITH_PHN_AND_USERNAME,
+      );
+    } catch (failure) {
+      if (this.closed) return;
+      const message = failureMessage(failure);
+      if (message !== undefined && isServerResult(failure) && codeIs(failure.code, USERNAME_NOT_OF_NUMBER)) {
+        this.message.set(FORGOT_MESSAGES.contactAdmins);
+      } else {
+        this.message.set(message ?? failureText(failure));
+      }
+      return;
+    }
+    if (this.closed) return;
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.ott = answer['ott'];
+      this.isUserFound.set(true);
+      this.message.set(undefined);
+    }
+  }
+
+  async resetPassword(): Promise<void> {
+    this.message.set(undefined);
+    const password = this.newPassword();
+    const trimmed = password.trim();
+    if (trimmed.length < 5) {
+      this.message.set(FORGOT_MESSAGES.tooShort);
+      return;
+    }
+    if (trimmed.length > 20) {
+      this.message.set(FORGOT_MESSAGES.tooLong);
+      return;
+    }
+    // Compared as typed: a trailing blank on one side only makes them differ.
+    if (password !== this.cnfNewPassword()) {
+      this.message.set(FORGOT_MESSAGES.notSame);
+      return;
+    }
+    const phone = this.phoneNumber();
+    let answer: unknown;
+    try {
+      answer = await this.network.post(
+        {
+          username: this.typedUsername(),
+          phone,
+          ott: this.ott,
+          new_password: trimmed,
+          phone_proof: this.proofs.proofFor(phone),
+        },
+        NetworkUrls.CHANGE_PASSWORD,
+      );
+    } catch (failure) {
+      if (this.closed) return;
+      this.message.set(failureMessage(failure) ?? failureText(failure));
+      return;
+    }
+    if (this.closed) return;
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.message.set(FORGOT_MESSAGES.changed);
+      this.closed = true;
+      void this.modalElement?.dismiss();
+    } else {
+      this.message.set(FORGOT_MESSAGES.notChanged);
+    }
+  }
+
+  /** A caller may hand over no username at all. */
+  private typedUsername(): string {
+    const username: unknown = this.username();
+    return typeof username === 'string' ? username : '';
+  }
+
+  private phoneNumber(): string {
+    const phone = this.phone();
+    return phone === undefined || phone === null ? '' : String(phone);
+  }
+}
+
+function failureMessage(failure: unknown): string | undefined {
+  const message = isServerResult(failure) ? failure.message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** A failure that carries no message, as readable text. */
+function failureText(failure: unknown): string {
+  if (failure instanceof RawResponse) {
+    return failure.status === 0
+      ? 'No answer from the server. Please check your internet connection.'
+      : `The server answered with status ${failure.status}.`;
+  }
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string' && failure !== '') return failure;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}

@@ -1,0 +1,21 @@
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+
+/**
+ * Right after a login has been stored: hands this installation's push token to the server for the new user
+ * and runs the push start-up again, so notifications reach the user who is now logged in. Only with a known
+ * token and a stored record: the token is registered under the request's Authorization, which must be the
+ * new user's. The answer is not waited for; a failure does not undo the login.
+ */
+export function registerPushTokenAfterLogin(network: NetworkEngineProvider): boolean {
+  const token = UserDataProvider.fcmToken;
+  if (!token || !UserDataProvider.userPostData) {
+    return false;
+  }
+  network
+    .post({ fcmToken: token }, NetworkUrls.UPDATE_FCM)
+    .catch(() => console.log('The push token could not be registered'));
+  void network.notificationInit();
+  return true;
+}

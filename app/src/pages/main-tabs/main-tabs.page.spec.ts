@@ -1,0 +1,455 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavService } from '../../app/nav.service';
+import { RootScreenBackRule } from '../../app/root-screen-back-rule';
+import { ImageViewer } from '../../platform/image-viewer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { RawResponse } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { UserRecord } from '../../providers/user-data/user-record';
+import { Filter } from './filterpopover';
+import { MainTabsPage } from './main-tabs.page';
+import { ProductItem } from './product-item';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const USER: UserRecord = {
+  token: 't',
+  username: 'asha1',
+  name: 'Asha',
+  phone_number: '9290123456',
+  branch: 'CSE',
+  gender: 'F',
+  year: 3,
+  user_image_url: 'u.jpg',
+  year_name: '3rd',
+  branch_name: 'Computer Science',
+};
+
+function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem {
+  return {
+    id: String(id),
+    title: `Product ${id}`,
+    description: 'd',
+    category: '1',
+    image_url: `p${id}.jpg`,
+    useful_branch: '["Computer Science"]',
+    useful_year: '["3rd"]',
+    username_fk: 'ravi9',
+    user_image_url: 'r.jpg',
+    user_year: '2nd',
+    user_branch: 'CSE',
+    created: String(1700000000 + id),
+    total_requests: '0',
+    ...overrides,
+  };
+}
+
+type Post = (params: unknown, path: string) => Promise<unknown>;
+
+function setup(post: Post) {
+  const postSpy = vi.fn(post);
+  const notify = {
+    presentToast: vi.fn(),
+    presentLoading: vi.fn(async () => undefined),
+    closeLoading: vi.fn(),
+  };
+  const nav = { push: vi.fn(async () => false), presentPopover: vi.fn(async () => undefined) };
+  const rule = { enter: vi.fn(), leave: vi.fn(), isToastPresent: false };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NetworkEngineProvider, useValue: { post: postSpy } },
+      { provide: NotifyProvider, useValue: notify },
+      { provide: NavService, useValue: nav },
+      { provide: ImageViewer, useValue: { show: vi.fn(async () => undefined) } },
+    ],
+  });
+  TestBed.overrideComponent(MainTabsPage, {
+    set: { providers: [{ provide: RootScreenBackRule, useValue: rule }] },
+  });
+  const fixture: ComponentFixture<MainTabsPage> = TestBed.createComponent(MainTabsPage);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, post: postSpy, notify, nav, rule };
+}
+
+/** Answers each page request with the next of the given pages. */
+function pages(...answers: (unknown[] | Error)[]): Post {
+  return async () => {
+    const next = answers.shift();
+    if (next instanceof Error || next === undefined) throw new RawResponse(0, '');
+    return { code: 786, data: next };
+  };
+}
+
+function shown(fixture: ComponentFixture<MainTabsPage>): string {
+  fixture.detectChanges();
+  return (fixture.nativeElement as HTMLElement).textContent ?? '';
+}
+
+describe('MainTabsPage', () => {
+  const base = NetworkUrls.BASE_URL;
+  beforeEach(() => {
+    UserDataProvider.userPostData = USER;
+    NetworkUrls.BASE_URL = 'http://server.test/api/';
+  });
+  afterEach(() => {
+    NetworkUrls.BASE_URL = base;
+  });
+  afterEach(() => {
+    UserDataProvider.userPostData = undefined;
+    MainTabsPage.categories.fill(false);
+  });
+
+  describe('paging', () => {
+    it('fetches the first page with the loading indicator, then follows the cursor without it', async () => {
+      const { page, post, notify, fixture } = setup(pages([product(1), product(2)], [product(3)], []));
+      await flush();
+      expect(post).toHaveBeenNthCalledWith(
+        1,
+        {
+          branch: 'Computer Science',
+          year: '3rd',
+          lastCreated: 0,
+          filter: [false, false, false, false, false],
+        },
+        'fetch-main-content',
+      );
+      expect(notify.presentLoading).toHaveBeenCalledWith('Please wait...');
+      expect(notify.closeLoading).toHaveBeenCalledWith(500);
+      expect(page.items().map((item) => item.id)).toEqual(['1', '2']);
+      expect(page.lastCreated).toBe('1700000002');
+      expect(page.networkConnected()).toBe(true);
+
+      const complete = vi.fn();
+      page.loadMore({ target: { complete } } as unknown as Event);
+      await flush();
+      expect(post.mock.calls[1][0]).toMatchObject({ lastCreated: '1700000002' });
+      expect(page.items().map((item) => item.id)).toEqual(['1', '2', '3']);
+      expect(complete).toHaveBeenCalled();
+
+      expect(shown(fixture)).not.toContain('No more products !');
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
+      page.loadMore({ target: { complete } } as unknown as Event);
+      await flush();
+      expect(page.noRecords()).toBe(true);
+      expect(shown(fixture)).toContain('No more products !');
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).toBeNull();
+      expect(notify.presentLoading).toHaveBeenCalledTimes(1);
+    });
+
+    it('an empty first page shows the "OOPs!" block together with "No more products !"', async () => {
+      const { fixture } = setup(pages([]));
+      await flush();
+      const text = shown(fixture);
+      expect(text).toContain('OOPs! No more product found  :-(');
+      expect(text).toContain('No more products !');
+      const picture = (fixture.nativeElement as HTMLElement).querySelector(
+        'img[src="assets/imgs/empty.jpg"]',
+      );
+      expect(picture).not.toBeNull();
+    });
+
+    it('"Useful for me" starts again from the first page of the useful list', async () => {
+      const { page, post } = setup(pages([product(1)], [product(7)]));
+      await flush();
+      page.segment.set('useful');
+      page.changeTab();
+      await flush();
+      expect(post.mock.calls[1]).toEqual([
+        {
+          branch: 'Computer Science',
+          year: '3rd',
+          lastCreated: 0,
+          filter: [false, false, false, false, false],
+        },
+        'fetch-useful-main-content',
+      ]);
+      expect(page.items().map((item) => item.id)).toEqual(['7']);
+    });
+
+    it('pull-to-refresh reloads from the first page without the loading indicator and ends the pull', async () => {
+      const { page, post, notify } = setup(pages([product(1), product(2)], [product(9)]));
+      await flush();
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      await flush();
+      expect(post.mock.calls[1][0]).toMatchObject({ lastCreated: 0 });
+      expect(notify.presentLoading).toHaveBeenCalledTimes(1);
+      expect(refresher.complete).toHaveBeenCalled();
+      expect(page.items().map((item) => item.id)).toEqual(['9']);
+      expect(page.refresher_is_present).toBe(false);
+    });
+  });
+
+  describe('failures', () => {
+    it('a failed first page shows the no-network block', async () => {
+      const { page, fixture } = setup(pages(new Error()));
+      await flush();
+      expect(page.networkConnected()).toBe(false);
+      const text = shown(fixture);
+      expect(text).toContain('No Network!');
+      expect(text).toContain('You are not connected with our server. Please check your network connection');
+      const picture = (fixture.nativeElement as HTMLElement).querySelector(
+        'img[src="assets/imgs/no-internet.png"]',
+      );
+      expect(picture).not.toBeNull();
+    });
+
+    it('a failed later page keeps the cards and the connected state', async () => {
+      const { page } = setup(pages([product(1)], new Error()));
+      await flush();
+      const complete = vi.fn();
+      page.loadMore({ target: { complete } } as unknown as Event);
+      await flush();
+      expect(page.networkConnected()).toBe(true);
+      expect(page.items()).toHaveLength(1);
+      expect(complete).toHaveBeenCalled();
+    });
+
+    it('a failed refresh with cards shown only ends the pull', async () => {
+      const { page } = setup(pages([product(1)], new Error()));
+      await flush();
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      await flush();
+      expect([page.networkConnected(), page.items().length, page.refresher_is_present]).toEqual([
+        true,
+        1,
+        false,
+      ]);
+      expect(refresher.complete).toHaveBeenCalled();
+    });
+
+    it('an answer without a list of products fails the fetch', async () => {
+      const { page } = setup(async () => ({ code: 786 }));
+      await expect(page.fetchMainContent()).rejects.toThrow();
+    });
+  });
+
+  describe('usefulness', () => {
+    const it_user: UserRecord = { ...USER, branch: 'IT', branch_name: 'Information Technology' };
+    const cases: { name: string; user?: UserRecord; branch: string; year: string; useful: boolean }[] = [
+      {
+        name: 'year and branch match',
+        branch: '["Civil","Computer Science"]',
+        year: '["2nd","3rd"]',
+        useful: true,
+      },
+      { name: 'only the year matches', branch: '["Civil"]', year: '["3rd"]', useful: false },
+      { name: 'only the branch matches', branch: '["Computer Science"]', year: '["Final"]', useful: false },
+      { name: 'branch in other case', branch: '["computer science"]', year: '["3rd"]', useful: false },
+      {
+        name: 'IT product for an IT student',
+        user: it_user,
+        branch: '["IT"]',
+        year: '["3rd"]',
+        useful: false,
+      },
+      { name: 'branch list that is not JSON', branch: 'Computer Science', year: '["3rd"]', useful: false },
+      {
+        name: 'year list that is a JSON object',
+        branch: '["Computer Science"]',
+        year: '{"3rd":1}',
+        useful: false,
+      },
+      {
+        name: 'nobody logged in',
+        user: undefined,
+        branch: '["Computer Science"]',
+        year: '["3rd"]',
+        useful: false,
+      },
+    ];
+    for (const { name, branch, year, useful, ...rest } of cases) {
+      it(`${name}: ${useful ? 'star' : 'no star'}`, async () => {
+        const { page, fixture } = setup(pages([product(1, { useful_branch: branch, useful_year: year })]));
+        UserDataProvider.userPostData = 'user' in rest ? rest.user : USER;
+        await flush();
+        expect(page.isUseful(branch, year)).toBe(useful);
+        fixture.detectChanges();
+        const star = (fixture.nativeElement as HTMLElement).querySelector('.product__star');
+        expect(star !== null).toBe(useful);
+      });
+    }
+  });
+
+  describe('category icon', () => {
+    const cases: { category: unknown; icon: string; toast?: string }[] = [
+      { category: '1', icon: 'book-outline', toast: 'Book' },
+      { category: '2', icon: 'document-outline', toast: 'Papers' },
+      { category: '3', icon: 'construct-outline', toast: 'Accessories' },
+      { category: '4', icon: 'reader-outline', toast: 'Notes' },
+      { category: '5', icon: 'archive-outline', toast: 'Others' },
+      { category: '6', icon: 'help-circle-outline' },
+      { category: ' 1', icon: 'help-circle-outline' },
+      { category: undefined, icon: 'help-circle-outline' },
+    ];
+    for (const { category, icon, toast } of cases) {
+      it(`${JSON.stringify(category)}: ${icon}, ${toast ? `toast "${toast}"` : 'no toast'}`, async () => {
+        const { page, notify } = setup(pages([]));
+        await flush();
+        expect(page.ofCategory(category)).toBe(icon);
+        page.itemIconClicked(category);
+        expect(notify.presentToast.mock.calls).toEqual(toast ? [[toast]] : []);
+      });
+    }
+
+    it('a tap on the icon shows its toast and opens the product', async () => {
+      const item = product(1, { category: '4' });
+      const { fixture, notify, nav } = setup(pages([item]));
+      await flush();
+      fixture.detectChanges();
+      const icon = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.product__category');
+      icon!.click();
+      expect(notify.presentToast).toHaveBeenCalledWith('Notes');
+      expect(nav.push).toHaveBeenCalledWith('DescriptionPage', { item });
+    });
+  });
+
+  describe('filter', () => {
+    it('flags set in the filter are sent by this screen at once and by a home screen created later', async () => {
+      const first = setup(pages([product(1)], [product(2)]));
+      await flush();
+      const filter = TestBed.createComponent(Filter<MainTabsPage>);
+      filter.componentRef.setInput('categories', MainTabsPage.categories);
+      filter.componentRef.setInput('callback', (screen: MainTabsPage) =>
+        first.page.filterPopoverCallBackFunction(screen),
+      );
+      filter.componentRef.setInput('screen', first.page);
+      filter.detectChanges();
+      const notes = filter.componentInstance.rows.find((row) => row.name === 'Notes')!;
+      filter.componentInstance.set(notes, true);
+      await flush();
+      expect(first.post.mock.calls[1][0]).toMatchObject({
+        lastCreated: 0,
+        filter: [false, false, false, true, false],
+      });
+      expect(first.page.items().map((item) => item.id)).toEqual(['2']);
+
+      TestBed.resetTestingModule();
+      const second = setup(pages([]));
+      await flush();
+      expect(second.page.categories).toBe(MainTabsPage.categories);
+      expect(second.post.mock.calls[0][0]).toMatchObject({ filter: [false, false, false, true, false] });
+    });
+
+    it('lists the categories in the order Books, Papers, Notes, Accessories, Others', () => {
+      TestBed.configureTestingModule({});
+      const filter = TestBed.createComponent(Filter);
+      filter.componentRef.setInput('categories', MainTabsPage.categories);
+      filter.detectChanges();
+      expect(filter.componentInstance.rows.map((row) => [row.name, row.number])).toEqual([
+        ['Books', 1],
+        ['Papers', 2],
+        ['Notes', 4],
+        ['Accessories', 3],
+        ['Others', 5],
+      ]);
+    });
+
+    it('is opened as a popover at the tap with the shared flags and this screen', async () => {
+      const { page, nav } = setup(pages([]));
+      const tap = new Event('click');
+      page.presentFilter(tap);
+      const [component, options] = nav.presentPopover.mock.calls[0] as unknown as [
+        unknown,
+        Record<string, unknown>,
+      ];
+      expect(component).toBe(Filter);
+      expect(options['event']).toBe(tap);
+      expect(options['componentProps']).toMatchObject({ categories: MainTabsPage.categories, screen: page });
+    });
+  });
+
+  describe('search', () => {
+    it('suggests titles, says "No product found !" for none, and finds the products of a title', async () => {
+      const found = [product(5, { title: 'Maths' })];
+      const { page, post, fixture, notify } = setup(async (params, path) => {
+        if (path === 'fetch-main-content') return { data: [product(1)] };
+        if (path === 'search-a-product')
+          return {
+            code: 786,
+            data: (params as { query: string }).query === 'ma' ? [{ title: 'Maths' }] : [],
+          };
+        return { code: '786', data: found };
+      });
+      await flush();
+      page.queryText.set('ma');
+      page.searchQuery();
+      await flush();
+      expect(post).toHaveBeenLastCalledWith({ query: 'ma' }, 'search-a-product');
+      expect(shown(fixture)).toContain('Maths');
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).toBeNull();
+
+      page.queryText.set('zz');
+      page.searchQuery();
+      await flush();
+      expect(shown(fixture)).toContain('No product found !');
+
+      await page.findItem('Maths');
+      expect(post).toHaveBeenLastCalledWith({ query: 'Maths' }, 'fetch-particular-product');
+      expect(notify.presentLoading).toHaveBeenLastCalledWith('Searching...');
+      expect([page.queryText(), page.searchList(), page.items()]).toEqual(['Maths', undefined, found]);
+
+      page.queryText.set('');
+      page.searchQuery();
+      expect(page.searchList()).toBeUndefined();
+      expect(post).toHaveBeenCalledTimes(4);
+    });
+
+    it('a failed suggestion call shows its message', async () => {
+      const { page, notify } = setup(async (_params, path) => {
+        if (path === 'search-a-product') throw { code: 0, message: 'Search is resting' };
+        return { data: [] };
+      });
+      await flush();
+      page.queryText.set('x');
+      page.searchQuery();
+      await flush();
+      expect(notify.presentToast).toHaveBeenCalledWith('Search is resting');
+    });
+
+    it('opening a product empties the search and hands over the record itself', async () => {
+      const item = product(1);
+      const { page, nav } = setup(pages([item]));
+      await flush();
+      page.queryText.set('pro');
+      page.searchList.set([{ title: 'Product 1' }]);
+      page.showDescription(item);
+      expect([page.queryText(), page.searchList()]).toEqual(['', undefined]);
+      expect(nav.push).toHaveBeenCalledWith('DescriptionPage', { item });
+      page.gotoSecondaryPage();
+      expect(nav.push).toHaveBeenLastCalledWith('PostProductPage');
+    });
+  });
+
+  it('shows a card with poster, study, request count, pictures and relative time', async () => {
+    const created = String(Math.floor(Date.now() / 1000) - 3 * 3600);
+    const { fixture } = setup(pages([product(1, { total_requests: '4', created })]));
+    await flush();
+    const root = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    const text = (root.querySelector('.product')?.textContent ?? '').replace(/\s+/g, ' ');
+    expect(text).toContain('ravi9');
+    expect(text).toContain('2nd, CSE');
+    expect(text).toContain('3 hours ago');
+    expect(root.querySelector('.product__note')?.textContent?.trim()).toBe('3 hours ago, 4');
+    const pictures = Array.from(root.querySelectorAll('.product img')).map((img) => [
+      img.getAttribute('src'),
+      img.getAttribute('loading'),
+    ]);
+    expect(pictures).toEqual([
+      ['http://server.test/api/r.jpg', 'lazy'],
+      ['http://server.test/api/p1.jpg', 'lazy'],
+    ]);
+  });
+
+  it('sets its back-button rule each time it is entered and removes it when left', () => {
+    const { page, rule } = setup(pages([]));
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    page.ionViewDidEnter();
+    expect([rule.enter.mock.calls.length, rule.leave.mock.calls.length]).toEqual([2, 1]);
+  });
+});

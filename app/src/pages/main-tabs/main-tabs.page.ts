@@ -1,0 +1,421 @@
+import { Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  archiveOutline,
+  arrowDown,
+  bookOutline,
+  constructOutline,
+  documentOutline,
+  helpCircleOutline,
+  optionsOutline,
+  readerOutline,
+  star,
+} from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { RootScreenBackRule } from '../../app/root-screen-back-rule';
+import { ImageViewer } from '../../platform/image-viewer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { UNKNOWN_CATEGORY_ICON, categoryOf } from './categories';
+import { Filter } from './filterpopover';
+import { ProductItem, convertTime } from './product-item';
+import { relativeTime } from './relative-time';
+import { isUsefulFor } from './useful-for';
+
+addIcons({
+  add,
+  archiveOutline,
+  arrowDown,
+  bookOutline,
+  constructOutline,
+  documentOutline,
+  helpCircleOutline,
+  optionsOutline,
+  readerOutline,
+  star,
+});
+
+export type Segment = 'all' | 'useful';
+
+/** What the pull-to-refresh control offers this screen. */
+export interface RefresherControl {
+  complete(): unknown;
+}
+
+export const MAIN_TABS_TEXTS = {
+  wait: 'Please wait...',
+  searching: 'Searching...',
+  usefulToast: 'This product might be useful for you',
+  emptyHeading: 'OOPs! No more product found  :-(',
+} as const;
+
+/** After this long the loading indicator of a page fetch closes, so the list has been drawn. */
+const CLOSE_LOADING_DELAY_MS = 500;
+const SCROLL_TOP_DELAY_MS = 200;
+
+/**
+ * The home screen: the posted products, page by page, in the segments "All" and "Useful for me",
+ * restricted by the category filter, searchable by title, with pull-to-refresh and an endless list.
+ */
+@Component({
+  selector: 'app-main-tabs',
+  templateUrl: './main-tabs.page.html',
+  styleUrl: './main-tabs.page.scss',
+  providers: [RootScreenBackRule],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonToolbar,
+  ],
+})
+export class MainTabsPage implements OnInit, OnDestroy {
+  static readonly pageName = 'MainTabsPage';
+
+  /**
+   * The category filter, flag i for category number i + 1. One list for the whole app, kept in memory
+   * only: a filter outlives the home screen that set it, across logout and login, until the app ends.
+   */
+  static readonly categories: boolean[] = [false, false, false, false, false];
+
+  readonly items = signal<ProductItem[]>([]);
+  readonly segment = signal<Segment>('all');
+  /** 0 before the first page, then the `created` of the last product received, exactly as sent. */
+  lastCreated: string | number = 0;
+  readonly noRecords = signal(false);
+  /** No value until the first answer; only true and false show anything. */
+  readonly networkConnected = signal<boolean | undefined>(undefined);
+  readonly queryText = signal('');
+  readonly searchList = signal<unknown[] | undefined>(undefined);
+  refresher_is_present = false;
+  private refresher: RefresherControl | undefined;
+
+  readonly texts = MAIN_TABS_TEXTS;
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly nav = inject(NavService);
+  private readonly viewer = inject(ImageViewer);
+  private readonly backRule = inject(RootScreenBackRule);
+  private readonly content = viewChild(IonContent);
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** True during the exit window after the back button's first press. */
+  get isToastPresent(): boolean {
+    return this.backRule.isToastPresent;
+  }
+
+  get categories(): boolean[] {
+    return MainTabsPage.categories;
+  }
+
+  ngOnInit(): void {
+    this.fetchMainContent().catch((error: unknown) =>
+      console.log('The first page could not be fetched', error),
+    );
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.scrollTimer);
+  }
+
+  ionViewDidEnter(): void {
+    this.backRule.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.backRule.leave();
+  }
+
+  /** One page of the current segment after `lastCreated`; x = 1 scrolls to the top once it has arrived. */
+  async fetchMainContent(x?: number): Promise<void> {
+    const path =
+      this.segment() === 'useful' ? NetworkUrls.FETCH_USEFUL_MAIN_CONTENT : NetworkUrls.FETCH_MAIN_CONTENT;
+    const user = UserDataProvider.userPostData;
+    const request = {
+      branch: user?.branch_name,
+      year: user?.year_name,
+      lastCreated: this.lastCreated,
+      filter: [...MainTabsPage.categories],
+    };
+    // The endless list and pull-to-refresh have spinners of their own.
+    if (!this.refresher_is_present && this.lastCreated === 0) {
+      void this.notify.presentLoading(MAIN_TABS_TEXTS.wait);
+    }
+    let answer: unknown;
+    try {
+      answer = await this.network.post(request, path);
+    } catch (failure) {
+      this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
+      if (this.items().length === 0) {
+        this.networkConnected.set(false);
+      }
+      throw failure;
+    }
+    this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
+    this.networkConnected.set(true);
+    if (x === 1) {
+      this.scrollTop();
+    }
+    if (this.refresher_is_present) {
+      this.refresher?.complete();
+      this.refresher_is_present = false;
+    }
+    if (this.lastCreated === 0) {
+      this.items.set([]);
+    }
+    const data = isServerResult(answer) ? answer.data : undefined;
+    if (!Array.isArray(data)) {
+      throw new Error('The answer holds no list of products');
+    }
+    if (data.length > 0) {
+      const page = data as ProductItem[];
+      this.items.update((items) => [...items, ...page]);
+      this.lastCreated = page[page.length - 1].created;
+    } else {
+      this.noRecords.set(true);
+    }
+  }
+
+  onSegmentChange(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if ((value === 'all' || value === 'useful') && value !== this.segment()) {
+      this.segment.set(value);
+      this.changeTab();
+    }
+  }
+
+  /** A segment shown from its first page; a search shown at the time gives way to it. */
+  changeTab(): void {
+    this.leaveSearch();
+    this.lastCreated = 0;
+    this.noRecords.set(false);
+    this.fetchMainContent(1).catch(() => this.networkConnected.set(false));
+  }
+
+  doRefresh(refresher: RefresherControl): void {
+    this.leaveSearch();
+    this.lastCreated = 0;
+    this.noRecords.set(false);
+    this.refresher_is_present = true;
+    this.refresher = refresher;
+    this.fetchMainContent().catch(() => {
+      refresher.complete();
+      this.refresher_is_present = false;
+      if (this.items().length === 0) {
+        this.networkConnected.set(false);
+      }
+    });
+  }
+
+  onRefresh(event: Event): void {
+    this.doRefresh(event.target as unknown as RefresherControl);
+  }
+
+  /** The endless list asks for the next page; its spinner runs until the page has come or failed. */
+  loadMore(event: Event): void {
+    const scroll = event.target as unknown as RefresherControl;
+    this.fetchMainContent().then(
+      () => scroll.complete(),
+      () => scroll.complete(),
+    );
+  }
+
+  /** Run by the filter on every change of a flag. */
+  filterPopoverCallBackFunction(screen: MainTabsPage = this): void {
+    screen.leaveSearch();
+    screen.lastCreated = 0;
+    screen.noRecords.set(false);
+    screen.scrollTop();
+    screen
+      .fetchMainContent()
+      .catch((error: unknown) => console.log('The filtered list could not be fetched', error));
+  }
+
+  scrollTop(): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => void this.content()?.scrollToTop(), SCROLL_TOP_DELAY_MS);
+  }
+
+  onSearchInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.queryText.set(value ?? '');
+    this.searchQuery();
+  }
+
+  /** Title suggestions for the search bar's text; every input sends its own request. */
+  searchQuery(): void {
+    const query = this.queryText();
+    if (query === '') {
+      this.searchList.set(undefined);
+      return;
+    }
+    this.network.post({ query }, NetworkUrls.SEARCH_A_PRODUCT).then(
+      (answer) => {
+        if (isServerResult(answer) && isSuccessCode(answer.code)) {
+          this.searchList.set(Array.isArray(answer.data) ? answer.data : []);
+        }
+      },
+      (failure: unknown) => this.toastMessageOf(failure),
+    );
+  }
+
+  /** Shows the products that carry a chosen title. */
+  async findItem(title: string): Promise<void> {
+    this.queryText.set(title);
+    this.searchList.set(undefined);
+    void this.notify.presentLoading(MAIN_TABS_TEXTS.searching);
+    let answer: unknown;
+    try {
+      answer = await this.network.post({ query: title }, NetworkUrls.FETCH_PARTICULAR_PRODUCT);
+    } catch (failure) {
+      this.toastMessageOf(failure);
+      this.notify.closeLoading();
+      return;
+    }
+    this.notify.closeLoading();
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.items.set(Array.isArray(answer.data) ? (answer.data as ProductItem[]) : []);
+    }
+  }
+
+  suggestionTitle(entry: unknown): string {
+    const title = isServerResult(entry) ? entry['title'] : undefined;
+    return title === undefined || title === null ? '' : String(title);
+  }
+
+  showDescription(item: ProductItem): void {
+    this.leaveSearch();
+    // The product detail screen is opened with the record itself.
+    void this.nav.push('DescriptionPage', { item });
+  }
+
+  /** Enter on the card itself opens it; on a button inside, that button's click does (and reaches the card). */
+  onCardKey(event: Event, item: ProductItem): void {
+    if (event.target === event.currentTarget) {
+      this.showDescription(item);
+    }
+  }
+
+  gotoSecondaryPage(): void {
+    this.leaveSearch();
+    void this.nav.push('PostProductPage');
+  }
+
+  presentFilter(event: Event): void {
+    void this.nav.presentPopover(Filter, {
+      event,
+      componentProps: {
+        categories: MainTabsPage.categories,
+        callback: (screen: MainTabsPage) => this.filterPopoverCallBackFunction(screen),
+        screen: this,
+      },
+    });
+  }
+
+  isUseful(usefulBranch: unknown, usefulYear: unknown): boolean {
+    return isUsefulFor(UserDataProvider.userPostData, usefulBranch, usefulYear);
+  }
+
+  ofCategory(category: unknown): string {
+    return categoryOf(category)?.icon ?? UNKNOWN_CATEGORY_ICON;
+  }
+
+  categoryLabel(category: unknown): string {
+    const known = categoryOf(category);
+    return known ? `Category: ${known.name}` : 'Category unknown';
+  }
+
+  itemIconClicked(category: unknown): void {
+    const known = categoryOf(category);
+    if (known) {
+      this.notify.presentToast(known.toast);
+    }
+  }
+
+  startClicked(): void {
+    this.notify.presentToast(MAIN_TABS_TEXTS.usefulToast);
+  }
+
+  convertTime(seconds: string | number): Date {
+    return convertTime(seconds);
+  }
+
+  postedAgo(seconds: string | number): string {
+    return relativeTime(convertTime(seconds));
+  }
+
+  requestCount(item: ProductItem): number {
+    const count = Number(item.total_requests);
+    return Number.isFinite(count) ? count : 0;
+  }
+
+  imageUrl(path: string | null | undefined): string {
+    return pictureAddress(path);
+  }
+
+  showPicture(event: Event, src: string, title: string): void {
+    // The picture opens by itself; the card's detail does not open under it.
+    event.stopPropagation();
+    void this.viewer.show(src, title);
+  }
+
+  private leaveSearch(): void {
+    this.queryText.set('');
+    this.searchList.set(undefined);
+  }
+
+  private toastMessageOf(failure: unknown): void {
+    const message = isServerResult(failure) ? failure.message : undefined;
+    if (typeof message === 'string' && message !== '') {
+      this.notify.presentToast(message);
+    }
+  }
+}
