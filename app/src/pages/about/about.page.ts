@@ -1,0 +1,33 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppSettings } from '../../app/app-settings';
+import { NavService } from '../../app/nav.service';
+import { DeveloperPopoverPage } from './developer-popover.page';
+
+/** The app's name and version, and the way to the support contact. */
+@Component({
+  selector: 'app-about',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+})
+export class AboutPage {
+  static readonly pageName = 'AboutPage';
+
+  private readonly nav = inject(NavService);
+
+  readonly version = AppSettings.VERSION;
+
+  /** Opens the support popover in the middle of the screen; the back button closes it. */
+  showDevelopers(): Promise<unknown> {
+    return this.nav.presentPopover(DeveloperPopoverPage, { cssClass: 'support-popover' });
+  }
+}

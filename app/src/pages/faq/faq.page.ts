@@ -1,0 +1,56 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NoNetworkComponent } from '../../app/shared/no-network.component';
+import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+
+export interface FaqLine {
+  heading: string;
+  answer: string;
+}
+
+/** The frequently asked questions the server keeps, numbered from 1. */
+@Component({
+  selector: 'app-faq',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoNetworkComponent],
+  templateUrl: './faq.page.html',
+  styleUrl: './faq.page.scss',
+})
+export class FaqPage {
+  static readonly pageName = 'FaqPage';
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+
+  /** The server's answer, taken whole; only a list with entries is shown. */
+  readonly data = signal<unknown>([]);
+  /** Unset until a fetch fails; only false shows the no-network notice. */
+  readonly networkConnected = signal<boolean | undefined>(undefined);
+
+  readonly lines = computed<FaqLine[]>(() =>
+    listEntries(this.data()).map((entry, index) => ({
+      heading: `Q${index + 1}${NUMBER_GAP}${textField(entry, 'question')}`,
+      answer: textField(entry, 'answer'),
+    })),
+  );
+
+  /** Settles once the list has been fetched or the fetch has failed. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.load();
+  }
+
+  private async load(): Promise<void> {
+    void this.notify.presentLoading('Loading FAQs...');
+    try {
+      this.data.set(await this.network.get(NetworkUrls.FETCH_FAQ_FILE));
+    } catch {
+      this.networkConnected.set(false);
+    } finally {
+      this.notify.closeLoading();
+    }
+  }
+}

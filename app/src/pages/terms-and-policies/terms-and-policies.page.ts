@@ -1,0 +1,48 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NoNetworkComponent } from '../../app/shared/no-network.component';
+import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+
+/** The numbered terms and policies the server keeps. */
+@Component({
+  selector: 'app-terms-and-policies',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoNetworkComponent],
+  templateUrl: './terms-and-policies.page.html',
+  styleUrl: './terms-and-policies.page.scss',
+})
+export class TermsAndPoliciesPage {
+  static readonly pageName = 'TermsAndPoliciesPage';
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+
+  /** The server's answer, taken whole; only a list with entries is shown. */
+  readonly data = signal<unknown>([]);
+  /** Unset until a fetch fails; only false shows the no-network notice. */
+  readonly networkConnected = signal<boolean | undefined>(undefined);
+
+  readonly lines = computed<string[]>(() =>
+    listEntries(this.data()).map((entry, index) => `${index + 1}.${NUMBER_GAP}${textField(entry, 'terms')}`),
+  );
+
+  /** Settles once the list has been fetched or the fetch has failed. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.load();
+  }
+
+  private async load(): Promise<void> {
+    void this.notify.presentLoading('Loading terms and policies...');
+    try {
+      this.data.set(await this.network.get(NetworkUrls.FETCH_TERMS_AND_POLICIES));
+    } catch {
+      this.networkConnected.set(false);
+    } finally {
+      this.notify.closeLoading();
+    }
+  }
+}
