@@ -53,7 +53,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     modal: true,
     load: () => import('../pages/otp-validation/otp-validation.page').then((m) => m.OtpValidationPage),
   },
-  { name: 'PostProductPage', segment: 'post-product' },
+  {
+    name: 'PostProductPage',
+    segment: 'post-product',
+    load: () => import('../pages/post-product/post-product.page').then((m) => m.PostProductPage),
+  },
   { name: 'PostedProductsPage', segment: 'posted-products' },
   {
     name: 'RegistrationPage',

@@ -9,6 +9,7 @@ import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
 import { Filter } from './filterpopover';
+import { DescriptionPage } from '../description/description.page';
 import { MainTabsPage } from './main-tabs.page';
 import { ProductItem } from './product-item';
 
@@ -303,7 +304,7 @@ describe('MainTabsPage', () => {
       const icon = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.product__category');
       icon!.click();
       expect(notify.presentToast).toHaveBeenCalledWith('Notes');
-      expect(nav.push).toHaveBeenCalledWith('DescriptionPage', { item });
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(DescriptionPage, { item }));
     });
   });
 
@@ -416,9 +417,10 @@ describe('MainTabsPage', () => {
       await flush();
       page.queryText.set('pro');
       page.searchList.set([{ title: 'Product 1' }]);
-      page.showDescription(item);
+      const opening = page.showDescription(item);
       expect([page.queryText(), page.searchList()]).toEqual(['', undefined]);
-      expect(nav.push).toHaveBeenCalledWith('DescriptionPage', { item });
+      await opening;
+      expect(nav.push).toHaveBeenCalledWith(DescriptionPage, { item });
       page.gotoSecondaryPage();
       expect(nav.push).toHaveBeenLastCalledWith('PostProductPage');
     });

@@ -331,16 +331,17 @@ export class MainTabsPage implements OnInit, OnDestroy {
     return title === undefined || title === null ? '' : String(title);
   }
 
-  showDescription(item: ProductItem): void {
+  async showDescription(item: ProductItem): Promise<void> {
     this.leaveSearch();
-    // The product detail screen is opened with the record itself.
-    void this.nav.push('DescriptionPage', { item });
+    // The detail is opened by type (it has no registry name), loaded on the first tap; it gets the record itself.
+    const { DescriptionPage } = await import('../description/description.page');
+    await this.nav.push(DescriptionPage, { item });
   }
 
   /** Enter on the card itself opens it; on a button inside, that button's click does (and reaches the card). */
   onCardKey(event: Event, item: ProductItem): void {
     if (event.target === event.currentTarget) {
-      this.showDescription(item);
+      void this.showDescription(item);
     }
   }
 

@@ -2,18 +2,35 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Connectivity } from '../../platform/connectivity';
 import { HttpAnswer, HttpTransport, UploadPart } from '../../platform/http-transport';
 import { LocalFileSource } from '../../platform/local-file';
+import { PushNotice } from '../../platform/push-channel';
+import { PushClient } from '../../platform/push-client';
 import { NotifyProvider } from '../notify/notify.provider';
 import { UserDataProvider } from '../user-data/user-data.provider';
 import { dataUrlBytes, isDataUrl } from './data-url';
 import { NetworkUrls } from './network-urls';
+import { PushPayload } from './push-payload';
 import { TransferFailure, TransferFailureCode } from './transfer-failure';
-import { BLOCKED_CODE, RawResponse, ServerResult, codeIs, decodeObject, isSuccessCode } from './wire';
+import {
+  BLOCKED_CODE,
+  RawResponse,
+  ServerResult,
+  codeIs,
+  decodeObject,
+  isServerResult,
+  isSuccessCode,
+} from './wire';
 
 export const OFFLINE_AT_START_MESSAGE = 'No network access! Please check your Internet connection.';
 export const NO_NETWORK_MESSAGE = 'No network! Please check your internet connection.';
 export const BLOCKED_MESSAGE = 'You account is blocked by the administration of TEMVO';
 export const OFFLINE_MESSAGE = 'You are offline.Please check your network connection';
 export const BACK_ONLINE_MESSAGE = "You're back online";
+export const NOT_CORRECT_ANSWER = 'Response from server is not correct';
+export const NOTIFICATION_SENT_LOG = 'Notification sent successfully';
+/** Between the title and the body of a notification shown while the app is open. */
+export const NOTICE_SEPARATOR = '  :  ';
+/** The toast kind of a notification: a white card at the top. */
+const NOTICE_TOAST_KIND = 3;
 
 /** The push start-up, run while the server client is created (after it subscribed to connectivity). */
 export interface PushStartUp {
@@ -46,6 +63,7 @@ export class NetworkEngineProvider {
   private readonly notify = inject(NotifyProvider);
   private readonly userData = inject(UserDataProvider);
   private readonly pushStartUp = inject(PUSH_START_UP, { optional: true });
+  private readonly push = inject(PushClient);
 
   /** Settles once the current online flag has been taken. */
   readonly started: Promise<void>;
@@ -179,6 +197,54 @@ export class NetworkEngineProvider {
     throw decoded;
   }
 
+  /**
+   * Push start-up: keeps this installation's token (handing it to the server while someone is logged in),
+   * shows a notification that arrives while the app is open, and unregisters while nobody is logged in.
+   * Never fails: a device without a push client gets no notifications and a log line.
+   */
+  async notificationInit(): Promise<void> {
+    try {
+      await this.push.setTokenHandler((token) => this.pushTokenReceived(token));
+      await this.push.setOpenHandler((notice) => this.notificationOpened(notice));
+      if (!this.loggedInUsername()) {
+        UserDataProvider.fcmToken = undefined;
+        await this.push.unregister();
+      }
+    } catch (error) {
+      console.log('Push notifications could not be started', error instanceof Error ? error.message : '');
+    }
+  }
+
+  /**
+   * Tells another student of a change that concerns them: "send-notification" records it and the server
+   * delivers it to that student's devices. Succeeds with the server's answer (code 786); fails with the
+   * failure of the call (its message shown), or with NOT_CORRECT_ANSWER for any other code.
+   */
+  async sendNotificationToParticularPerson(payload: PushPayload): Promise<ServerResult> {
+    const request = {
+      to: payload.to_username,
+      title: payload.notification.title,
+      body: payload.notification.body,
+    };
+    let answer: unknown;
+    try {
+      answer = await this.post(request, NetworkUrls.SEND_NOTIFICATION);
+    } catch (failure) {
+      const message = isServerResult(failure) ? failure.message : undefined;
+      if (typeof message === 'string' && message !== '') {
+        this.notify.presentToast(message);
+      }
+      throw failure;
+    }
+    if (!isServerResult(answer) || !isSuccessCode(answer.code)) {
+      throw NOT_CORRECT_ANSWER;
+    }
+    if (Number(answer['success']) === 1 && Number(answer['failure']) === 0) {
+      console.log(NOTIFICATION_SENT_LOG);
+    }
+    return answer;
+  }
+
   /** Points the app at "http://" + address + "/temvo/public_html/" until the next start; empty changes nothing. */
   changeBaseUrl(address?: string | null): void {
     const host = typeof address === 'string' ? address.trim() : '';
@@ -195,6 +261,32 @@ export class NetworkEngineProvider {
       this.notify.presentToast(OFFLINE_MESSAGE, 1);
     }
     NetworkEngineProvider.isConnected = online;
+  }
+
+  /** Kept whatever it is; posted only while someone is logged in, and once per change. */
+  private pushTokenReceived(token: string): void {
+    const previous = UserDataProvider.fcmToken;
+    UserDataProvider.fcmToken = token;
+    // A login posts the token it finds stored, so the same token delivered again is not posted twice.
+    if (token === '' || token === previous || !this.loggedInUsername()) {
+      return;
+    }
+    this.post({ fcmToken: token }, NetworkUrls.UPDATE_FCM).catch(() =>
+      console.log('The push token could not be stored on the server'),
+    );
+  }
+
+  private notificationOpened(notice: PushNotice): void {
+    // One opened from the notification area has been seen already.
+    if (notice.tap) {
+      return;
+    }
+    this.notify.presentToast(`${notice.title}${NOTICE_SEPARATOR}${notice.body}`, NOTICE_TOAST_KIND, '', true);
+  }
+
+  private loggedInUsername(): string | undefined {
+    const username = UserDataProvider.userPostData?.username;
+    return typeof username === 'string' && username !== '' ? username : undefined;
   }
 
   private credentials(): string | undefined {

@@ -12,7 +12,11 @@ describe('picture addresses', () => {
   const dataUrl = `data:image/jpeg;base64,${'A'.repeat(100)}`;
   const path = 'uploads/users/7.jpg';
 
-  beforeEach(() => (NetworkUrls.BASE_URL = 'https://temvo.test/api/'));
+  beforeEach(() => {
+    NetworkUrls.BASE_URL = 'https://temvo.test/api/';
+    // Other spec files leave the class-level flag set; an explicit undefined must mean "no value yet".
+    NetworkEngineProvider.isConnected = undefined;
+  });
   afterEach(() => (NetworkUrls.BASE_URL = base));
 
   it('plain: base URL and path joined as text, whatever the connection', () => {

@@ -1,0 +1,174 @@
+import { Component, computed, inject, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { ImageViewer } from '../../platform/image-viewer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { buildPushPayload } from '../../providers/network-engine/push-payload';
+import {
+  DATABASE_ERROR_CODE,
+  codeIs,
+  databaseErrorState,
+  isServerResult,
+  isSuccessCode,
+} from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { ProductItem, convertTime } from '../main-tabs/product-item';
+import { relativeTime } from '../main-tabs/relative-time';
+import { DESCRIPTION_TEXTS, DUPLICATE_STATE, VERIFICATION_PAGE, newRequestBody } from './description-texts';
+import { PopoverPage } from './popover.page';
+import { needsVerification, refusalError, refusalMessage } from './server-refusal';
+import { usefulBranches, usefulYears } from './useful-for-list';
+
+addIcons({ ellipsisVertical });
+
+/** The side menu of a logged-in student, switched off while a product is shown. */
+const LOGGED_IN_MENU = 'loggedInMenu';
+
+/** One product of the home lists, with the button that requests it and a popover to report it. */
+@Component({
+  selector: 'app-description',
+  templateUrl: './description.page.html',
+  styleUrl: './description.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonToolbar,
+  ],
+})
+export class DescriptionPage {
+  static readonly pageName = 'DescriptionPage';
+
+  readonly item = input.required<ProductItem>();
+  /** The product's branches; "ALL" when it is for every branch. */
+  readonly useful_branch = computed(() => usefulBranches(this.item().useful_branch));
+  /** The product's years; "ALL" when it is for every year. */
+  readonly useful_year = computed(() => usefulYears(this.item().useful_year));
+  readonly postedAgo = computed(() => relativeTime(convertTime(this.item().created)));
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly viewer = inject(ImageViewer);
+
+  ionViewDidEnter(): void {
+    void this.menu.enable(false, LOGGED_IN_MENU);
+  }
+
+  ionViewWillLeave(): void {
+    // Left because of a logout (a blocked account), the logged-out menu stays the one in use.
+    if (UserDataProvider.userPostData) {
+      void this.menu.enable(true, LOGGED_IN_MENU);
+    }
+  }
+
+  presentPopover(event: Event): void {
+    void this.nav.presentPopover(PopoverPage, {
+      event,
+      componentProps: { item_id: this.item().id, navCtrl: this.nav },
+    });
+  }
+
+  /** Asks the poster for the product; once the server has it, the poster is notified. */
+  async sendRequest(): Promise<void> {
+    const item = this.item();
+    void this.notify.presentLoading(DESCRIPTION_TEXTS.requesting);
+    let answer: unknown;
+    try {
+      answer = await this.network.post(
+        { item_id: item.id, to_username: item.username_fk },
+        NetworkUrls.SEND_REQUEST,
+      );
+    } catch (failure) {
+      this.notify.closeLoading();
+      this.requestRefused(failure);
+      return;
+    }
+    this.notify.closeLoading();
+    if (!isServerResult(answer) || !isSuccessCode(answer.code)) {
+      return;
+    }
+    const message = refusalMessage(answer);
+    if (message) {
+      this.notify.presentToast(message);
+    }
+    this.notifyPoster(item);
+  }
+
+  imageUrl(path: string | null | undefined): string {
+    return pictureAddress(path);
+  }
+
+  showPicture(src: string, title: string): void {
+    void this.viewer.show(src, title);
+  }
+
+  private requestRefused(failure: unknown): void {
+    const message = refusalMessage(failure);
+    if (needsVerification(failure)) {
+      if (message) {
+        this.notify.presentToast(message);
+      }
+      void this.nav.push(VERIFICATION_PAGE);
+      return;
+    }
+    const error = refusalError(failure);
+    if (error !== undefined && isServerResult(failure) && codeIs(failure.code, DATABASE_ERROR_CODE)) {
+      if (codeIs(databaseErrorState(error), DUPLICATE_STATE)) {
+        this.notify.presentToast(DESCRIPTION_TEXTS.alreadyRequested);
+      } else if (message) {
+        // Another database refusal: the server's own sentence says more than its error text.
+        this.notify.presentToast(message);
+      }
+      return;
+    }
+    if (error !== undefined) {
+      this.notify.presentToast(error);
+      return;
+    }
+    if (message) {
+      this.notify.presentToast(message);
+    }
+  }
+
+  /** Started, not waited for: the screen goes on whatever becomes of it. */
+  private notifyPoster(item: ProductItem): void {
+    const requester = UserDataProvider.userPostData?.username ?? '';
+    const payload = buildPushPayload({
+      title: DESCRIPTION_TEXTS.newRequestTitle,
+      body: newRequestBody(requester, item.title),
+      to: item.user_fcm_token,
+      to_username: item.username_fk,
+    });
+    this.network.sendNotificationToParticularPerson(payload).then(
+      () => console.log('The poster has been told of the request'),
+      () => console.log('The poster could not be told of the request'),
+    );
+  }
+}

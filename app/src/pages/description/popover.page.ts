@@ -1,0 +1,102 @@
+import { Component, inject, input } from '@angular/core';
+import { AlertController, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { BackButtonService } from '../../app/back-button.service';
+import { PageRef } from '../../app/page-registry';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { databaseErrorState, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import {
+  DESCRIPTION_TEXTS,
+  DUPLICATE_STATE,
+  GENERAL_ERROR_STATE,
+  VERIFICATION_PAGE,
+} from './description-texts';
+import { needsVerification, refusalError, refusalMessage } from './server-refusal';
+
+/** The navigation stack of the product detail, on which the verification screen opens. */
+export interface DetailNavigation {
+  push(page: PageRef, params?: Record<string, unknown>): Promise<boolean>;
+}
+
+/** The product detail's menu: reporting the product, after a confirmation. */
+@Component({
+  selector: 'app-description-popover',
+  template: `
+    <ion-list lines="none">
+      <ion-item button [detail]="false" (click)="report()">
+        <ion-label>Report</ion-label>
+      </ion-item>
+    </ion-list>
+  `,
+  imports: [IonItem, IonLabel, IonList],
+})
+export class PopoverPage {
+  readonly item_id = input.required<string | number>();
+  readonly navCtrl = input.required<DetailNavigation>();
+
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly backButton = inject(BackButtonService);
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+
+  /** Asks first; the popover closes at once and the question stays. */
+  async report(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: DESCRIPTION_TEXTS.reportQuestion,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.sendReport() },
+      ],
+    });
+    const shown = alert.present();
+    void this.popovers.dismiss();
+    await shown;
+    // Only once shown: a press during the opening animation still belongs to what lies beneath.
+    this.backButton.closeOnBack(alert);
+  }
+
+  async sendReport(): Promise<void> {
+    void this.notify.presentLoading(DESCRIPTION_TEXTS.reportWait);
+    let answer: unknown;
+    try {
+      answer = await this.network.post({ item_id: this.item_id() }, NetworkUrls.REPORT_PRODUCT);
+    } catch (failure) {
+      this.notify.closeLoading();
+      this.reportRefused(failure);
+      return;
+    }
+    this.notify.closeLoading();
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.notify.presentToast(DESCRIPTION_TEXTS.reported);
+    }
+  }
+
+  private reportRefused(failure: unknown): void {
+    const message = refusalMessage(failure);
+    if (needsVerification(failure)) {
+      if (message) {
+        this.notify.presentToast(message);
+      }
+      void this.navCtrl().push(VERIFICATION_PAGE);
+      return;
+    }
+    const error = refusalError(failure);
+    if (error !== undefined) {
+      // Whatever the code: a report reads only the SQL state.
+      const state = databaseErrorState(error);
+      if (state === String(DUPLICATE_STATE)) {
+        this.notify.presentToast(DESCRIPTION_TEXTS.alreadyReported);
+      } else if (state === GENERAL_ERROR_STATE) {
+        this.notify.presentToast(DESCRIPTION_TEXTS.generalError);
+      } else {
+        this.notify.presentToast(DESCRIPTION_TEXTS.somethingWrong);
+      }
+      return;
+    }
+    if (message) {
+      this.notify.presentToast(message);
+    }
+  }
+}

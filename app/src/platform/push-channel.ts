@@ -1,0 +1,21 @@
+// What the app uses of a push client, whichever one the platform has.
+
+/** A notification as the push client hands it over. */
+export interface PushNotice {
+  /** True when the user opened it from the notification area; false when it arrived in the foreground. */
+  tap: boolean;
+  title: string;
+  body: string;
+}
+
+export type PushTokenHandler = (token: string) => void;
+export type PushOpenHandler = (notice: PushNotice) => void;
+
+/** What the app uses of a push client. Setting a handler again replaces the one set before. */
+export interface PushChannel {
+  /** The handler gets the current token soon after it is set, and every new token later. */
+  setTokenHandler(handler: PushTokenHandler): Promise<void>;
+  setOpenHandler(handler: PushOpenHandler): Promise<void>;
+  /** Stops deliveries to the current token. */
+  unregister(): Promise<void>;
+}
