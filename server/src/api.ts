@@ -1,21 +1,40 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { accountRoutes } from './accounts/routes.js';
 import { installAuthentication } from './auth/hook.js';
 import { contentRoutes } from './content/routes.js';
-import type { Db } from './db/tables.js';
 import { healthRoutes } from './health/routes.js';
+import { phoneAuthRoutes } from './phone-auth/routes.js';
+import { pictureRoutes } from './pictures/routes.js';
+import { productRoutes } from './products/routes.js';
+import { postingRoutes } from './products/posting-routes.js';
+import { reportRoutes } from './products/report-routes.js';
+import { requestRoutes } from './requests/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { pushRoutes } from './push/routes.js';
+import type { Services } from './services.js';
 
-export type AreaRoutes = FastifyPluginAsync<{ db: Db }>;
+export type AreaRoutes = FastifyPluginAsync<Services>;
 
 export interface ApiOptions {
-  db: Db;
+  services: Services;
   /** More routes in the same scope (credentials, envelopes); tests use it for probes. */
   extraRoutes?: AreaRoutes;
 }
 
 /** Every call of the app's server, mounted under each API prefix. */
-export const api: FastifyPluginAsync<ApiOptions> = async (app, { db, extraRoutes }) => {
+export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extraRoutes }) => {
+  const { db, settings, secret, sms, push, clock } = services;
   installAuthentication(app, db);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
-  if (extraRoutes) await app.register(extraRoutes, { db });
+  await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
+  await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
+  await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
+  await app.register(productRoutes, { db });
+  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(reportRoutes, { db });
+  await app.register(requestRoutes, { db });
+  await app.register(notificationRoutes, { db, delivery: push.delivery });
+  await app.register(pushRoutes, { db, gateway: push.gateway });
+  if (extraRoutes) await app.register(extraRoutes, services);
 };

@@ -2,10 +2,14 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api, type AreaRoutes } from './api.js';
+import { nowInSeconds } from './clock.js';
 import { seedContent } from './content/content.js';
 import { ensureDataFolder } from './data-folder.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
+import { createPushServices, type PushServices } from './push/push-services.js';
+import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
@@ -24,16 +28,23 @@ export interface BuildOptions {
   extraApiRoutes?: AreaRoutes;
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** Sends the sign-in codes instead of the sender the settings name (tests of a failing gateway). */
+  smsSender?: SmsSender;
+  /** Server time in whole seconds, instead of the system clock's (tests). */
+  clock?: () => number;
 }
 
 /** The developer screen points the app at "http://host/temvo/public_html/"; that base works too. */
 export const legacyApiBasePath = '/temvo/public_html/';
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const secret = loadServerSecret(settings);
   const database = options.database ?? (await openOwnDatabase(settings));
+  let push: PushServices;
   try {
     await migrateToLatest(database);
     await seedContent(database.db);
+    push = await createPushServices(settings, secret);
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;
@@ -43,7 +54,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', 'body.password', 'body.new_password'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          'body.password',
+          'body.new_password',
+          'body.phone_proof',
+          'body.ott',
+          'body.code',
+        ],
         censor: '[redacted]',
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -68,8 +87,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
-  const apiOptions = {
+  const services = {
     db: database.db,
+    settings,
+    secret,
+    sms: options.smsSender ?? createSmsSender(settings.smsSender),
+    push,
+    clock: options.clock ?? nowInSeconds,
+  };
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', () => push.gateway.closeAll());
+  const apiOptions = {
+    services,
     ...(options.extraApiRoutes ? { extraRoutes: options.extraApiRoutes } : {}),
   };
   for (const base of apiBasePaths) {

@@ -27,7 +27,7 @@ async function start(): Promise<void> {
 
   let app: FastifyInstance;
   try {
-    // Logs go to standard error: standard output carries only the line below.
+    // Logs go to standard error: standard output carries the line below (and the codes of the log SMS sender).
     app = await buildApp(settings, { logStream: process.stderr });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));

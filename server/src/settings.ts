@@ -5,6 +5,23 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 
 export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
+/** Where one-time codes go: printed on standard output, or kept in memory for tests to read. */
+export type SmsSenderName = 'log' | 'outbox';
+
+/** Abuse limits of the sign-in calls. */
+export interface Limits {
+  /** Codes sent to one number per hour. */
+  otpSendsPerNumber: number;
+  /** Codes sent on behalf of one client address per hour. */
+  otpSendsPerAddress: number;
+  /** Least wait between two codes for one number. */
+  otpResendSeconds: number;
+  /** Failed logins of one username per 15 minutes. */
+  loginFailuresPerUsername: number;
+  /** Failed logins from one client address per 15 minutes. */
+  loginFailuresPerAddress: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -16,6 +33,13 @@ export interface Settings {
   logLevel: LogLevel;
   appDir: string;
   bodyLimit: number;
+  smsSender: SmsSenderName;
+  /** The signing secret from the environment; when unset it is kept in `secretFile`. */
+  secret: string | undefined;
+  secretFile: string;
+  limits: Limits;
+  /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
+  fcmServiceAccount: string | undefined;
 }
 
 /** Thrown when the environment holds a value the server cannot run with. */
@@ -32,6 +56,10 @@ const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug
 
 // Capacitor's WebView origins on Android (https scheme, the default), iOS, and older Android builds.
 const defaultCorsOrigins = 'https://localhost,capacitor://localhost,http://localhost';
+
+const smsSenders: readonly SmsSenderName[] = ['log', 'outbox'];
+
+export const minSecretLength = 32;
 
 const defaultBodyLimit = 1024 * 1024;
 const minBodyLimit = 1024;
@@ -61,6 +89,21 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   const logLevel = parseLogLevel(read('LOG_LEVEL') ?? 'info', problems);
   const appDir = path.resolve(cwd, read('APP_DIR') ?? defaultAppDir);
   const bodyLimit = parseBodyLimit(read('BODY_LIMIT'), problems);
+  const smsSender = parseSmsSender(read('SMS_SENDER') ?? 'log', problems);
+  const secret = parseSecret(read('TEMVO_SECRET'), problems);
+  const secretFile = path.resolve(cwd, read('SECRET_FILE') ?? path.join(dataDir, 'secret.key'));
+  const count = (name: string, fallback: number, max: number): number =>
+    parseCount(name, read(name), fallback, max, problems);
+  const limits: Limits = {
+    otpSendsPerNumber: count('OTP_SENDS_PER_NUMBER', 5, 1000),
+    otpSendsPerAddress: count('OTP_SENDS_PER_ADDRESS', 20, 100_000),
+    otpResendSeconds: count('OTP_RESEND_SECONDS', 60, 3600),
+    loginFailuresPerUsername: count('LOGIN_FAILURES_PER_USERNAME', 10, 1000),
+    loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 30, 100_000),
+  };
+
+  const fcmAccount = read('FCM_SERVICE_ACCOUNT');
+  const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -74,6 +117,11 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     logLevel,
     appDir,
     bodyLimit,
+    smsSender,
+    secret,
+    secretFile,
+    limits,
+    fcmServiceAccount,
   };
 }
 
@@ -176,4 +224,36 @@ function parseBodyLimit(text: string | undefined, problems: string[]): number {
     return defaultBodyLimit;
   }
   return bytes;
+}
+
+function parseSmsSender(text: string, problems: string[]): SmsSenderName {
+  const sender = smsSenders.find((candidate) => candidate === text.toLowerCase());
+  if (sender === undefined) {
+    problems.push(`SMS_SENDER must be one of ${smsSenders.join(', ')}, not "${text}"`);
+    return 'log';
+  }
+  return sender;
+}
+
+function parseSecret(text: string | undefined, problems: string[]): string | undefined {
+  // Never echo the value: it signs every proof the server hands out.
+  if (text !== undefined && text.length < minSecretLength) {
+    problems.push(`TEMVO_SECRET must be at least ${minSecretLength} characters long`);
+  }
+  return text;
+}
+
+function parseCount(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  max: number,
+  problems: string[],
+): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    problems.push(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+    return fallback;
+  }
+  return Number(text);
 }

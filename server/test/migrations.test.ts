@@ -10,13 +10,16 @@ const expectedTables = [
   'chat_messages',
   'faqs',
   'notifications',
+  'pending_notices',
   'phone_codes',
   'product_useful_branches',
   'product_useful_years',
   'products',
+  'rate_limits',
   'reports',
   'requests',
   'sessions',
+  'spent_tokens',
   'terms',
   'users',
   'verification_documents',
@@ -183,7 +186,7 @@ eachDialect('migrations', (dialect) => {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
     assert.deepEqual(
       rows.map((row) => row.name),
-      ['0001-initial'],
+      ['0001-initial', '0002-sign-in-limits', '0003-pending-notices'],
     );
   });
 });

@@ -18,6 +18,17 @@ describe('settings', () => {
       logLevel: 'info',
       appDir: defaultAppDir,
       bodyLimit: 1048576,
+      smsSender: 'log',
+      fcmServiceAccount: undefined,
+      secret: undefined,
+      secretFile: '/srv/temvo/data/secret.key',
+      limits: {
+        otpSendsPerNumber: 5,
+        otpSendsPerAddress: 20,
+        otpResendSeconds: 60,
+        loginFailuresPerUsername: 10,
+        loginFailuresPerAddress: 30,
+      },
     });
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
   });
@@ -60,6 +71,22 @@ describe('settings', () => {
     { env: { BODY_LIMIT: '2048' }, expect: { bodyLimit: 2048 } },
     { env: { BODY_LIMIT: '512KiB' }, expect: { bodyLimit: 524288 } },
     { env: { BODY_LIMIT: '2 mb' }, expect: { bodyLimit: 2097152 } },
+    { env: { SMS_SENDER: 'Outbox' }, expect: { smsSender: 'outbox' } },
+    { env: { TEMVO_SECRET: 's'.repeat(32) }, expect: { secret: 's'.repeat(32) } },
+    { env: { DATA_DIR: '/data' }, expect: { secretFile: '/data/secret.key' } },
+    { env: { SECRET_FILE: 'keys/temvo' }, expect: { secretFile: '/srv/temvo/keys/temvo' } },
+    {
+      env: { OTP_SENDS_PER_ADDRESS: '500', LOGIN_FAILURES_PER_USERNAME: '3' },
+      expect: {
+        limits: {
+          otpSendsPerNumber: 5,
+          otpSendsPerAddress: 500,
+          otpResendSeconds: 60,
+          loginFailuresPerUsername: 3,
+          loginFailuresPerAddress: 30,
+        },
+      },
+    },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -99,6 +126,14 @@ describe('settings', () => {
     { env: { BODY_LIMIT: '101MiB' }, problem: /BODY_LIMIT/ },
     { env: { BODY_LIMIT: '1GB' }, problem: /BODY_LIMIT/ },
     { env: { BODY_LIMIT: 'lots' }, problem: /BODY_LIMIT/ },
+    { env: { SMS_SENDER: 'twilio' }, problem: /SMS_SENDER must be one of log, outbox/ },
+    { env: { TEMVO_SECRET: 'short' }, problem: /TEMVO_SECRET must be at least 32 characters long/ },
+    {
+      env: { OTP_SENDS_PER_NUMBER: '0' },
+      problem: /OTP_SENDS_PER_NUMBER must be a whole number from 1 to 1000/,
+    },
+    { env: { OTP_RESEND_SECONDS: '3601' }, problem: /OTP_RESEND_SECONDS/ },
+    { env: { LOGIN_FAILURES_PER_ADDRESS: 'many' }, problem: /LOGIN_FAILURES_PER_ADDRESS/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -117,6 +152,17 @@ describe('settings', () => {
         assert.ok(error instanceof SettingsError);
         assert.equal(error.problems.length, 3);
         assert.doesNotMatch(error.message, /hunter2/);
+        return true;
+      },
+    );
+  });
+
+  it('never shows the secret it refuses', () => {
+    assert.throws(
+      () => loadSettings({ TEMVO_SECRET: 'tooShortButPrivate' }, cwd),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.doesNotMatch(error.message, /tooShortButPrivate/);
         return true;
       },
     );

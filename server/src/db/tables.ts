@@ -99,6 +99,17 @@ export interface NotificationsTable {
   created: number;
 }
 
+/** A notice one student may still send another after a state change between them. */
+export interface PendingNoticesTable {
+  id: Generated<number>;
+  sender_id: number;
+  recipient_id: number;
+  /** "request", "acceptance" or "withdrawal". */
+  kind: string;
+  product_id: number | null;
+  created: number;
+}
+
 /** The support chat: one conversation per device, with the support administrator. */
 export interface ChatMessagesTable {
   id: Generated<number>;
@@ -129,13 +140,29 @@ export interface PhoneCodesTable {
   id: Generated<number>;
   verification_id: string;
   phone_number: string;
-  /** SHA-256 of the code with the verification id, hex. */
+  /** HMAC-SHA256 of the verification id and the code under a key of the server secret, hex. */
   code_hash: string;
   expires_at: number;
   attempts: Generated<number>;
   /** 0 or 1: a code proves a number once. */
   consumed: Generated<number>;
   created: number;
+}
+
+/** Hits of one rate limit in one fixed window. */
+export interface RateLimitsTable {
+  /** What is limited and for whom, as "login-user:ravi". */
+  bucket: string;
+  window_start: number;
+  hits: number;
+  /** The end of the window; rows past it are removed. */
+  expires_at: number;
+}
+
+/** Single-use tokens (phone proofs, password-reset tokens) that have been used, until they expire. */
+export interface SpentTokensTable {
+  jti: string;
+  expires_at: number;
 }
 
 export interface FaqsTable {
@@ -160,9 +187,12 @@ export interface Tables {
   requests: RequestsTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
+  pending_notices: PendingNoticesTable;
   chat_messages: ChatMessagesTable;
   verification_documents: VerificationDocumentsTable;
   phone_codes: PhoneCodesTable;
+  rate_limits: RateLimitsTable;
+  spent_tokens: SpentTokensTable;
   faqs: FaqsTable;
   terms: TermsTable;
 }

@@ -75,7 +75,11 @@ export function duplicateEntryError(
   attempted: Readonly<Record<string, unknown>>,
 ): WireError | undefined {
   const key = violatedUniqueKey(error);
-  if (key === undefined) return undefined;
+  return key === undefined ? undefined : duplicateKeyError(key, attempted);
+}
+
+/** The same answer for a duplicate found before writing, so that it reads exactly as the database's. */
+export function duplicateKeyError(key: UniqueKey, attempted: Readonly<Record<string, unknown>>): WireError {
   const value = key.columns.map((column) => String(attempted[column] ?? '')).join('-');
   return new WireError(
     409,

@@ -1,6 +1,8 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { DialectName } from '../dialect.js';
 import * as initial from './0001-initial.js';
+import * as signInLimits from './0002-sign-in-limits.js';
+import * as pendingNotices from './0003-pending-notices.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -10,6 +12,8 @@ interface DialectMigration {
 // Names sort in the order they must run; a migration, once released, never changes.
 const migrations: Record<string, DialectMigration> = {
   '0001-initial': initial,
+  '0002-sign-in-limits': signInLimits,
+  '0003-pending-notices': pendingNotices,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */

@@ -1,0 +1,40 @@
+import type { User } from '../db/tables.js';
+import { userPicturePath } from '../pictures/picture-paths.js';
+
+/** The user as the login answer gives him to the app, every value as text. */
+export interface UserData {
+  username: string;
+  name: string;
+  phone_number: string;
+  branch: string;
+  gender: string;
+  year: string;
+  user_image_url: string;
+}
+
+export type UserDataColumns = Pick<
+  User,
+  'username' | 'name' | 'phone_number' | 'branch' | 'gender' | 'year' | 'user_image_url'
+>;
+
+export const userDataColumns = [
+  'username',
+  'name',
+  'phone_number',
+  'branch',
+  'gender',
+  'year',
+  'user_image_url',
+] as const;
+
+export function userData(user: UserDataColumns): UserData {
+  return {
+    username: user.username,
+    name: user.name,
+    phone_number: user.phone_number,
+    branch: user.branch,
+    gender: user.gender,
+    year: String(user.year),
+    user_image_url: userPicturePath(user.user_image_url),
+  };
+}

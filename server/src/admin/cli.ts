@@ -1,0 +1,30 @@
+// The administrators' command line, run from the repository root with the server's settings:
+//   npm run admin -- verify USERNAME | block USERNAME | unblock USERNAME | demo
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { runAdmin, type Output } from './commands.js';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    // npm runs this in the server folder; relative settings mean the folder the command was typed in.
+    settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const output: Output = {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  };
+  try {
+    process.exitCode = await runAdmin(process.argv.slice(2), settings, output);
+  } catch (error) {
+    process.stderr.write(`The command failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+}
+
+await main();

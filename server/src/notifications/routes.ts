@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireUser } from '../auth/hook.js';
+import type { Db } from '../db/tables.js';
+import type { PushDelivery } from '../push/sender.js';
+import { ResultCode } from '../wire/codes.js';
+import { sendNotification } from './sending.js';
+
+const SendNotificationBody = Type.Object({
+  to: Type.String({ minLength: 1, maxLength: 100 }),
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  body: Type.String({ minLength: 1, maxLength: 1000 }),
+});
+
+const Sent = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Array(Type.Never()),
+  success: Type.Integer(),
+  failure: Type.Integer(),
+});
+
+export const notificationRoutes: FastifyPluginAsyncTypebox<{ db: Db; delivery: PushDelivery }> = async (
+  app,
+  { db, delivery },
+) => {
+  app.post(
+    '/send-notification',
+    { config: { auth: 'required' }, schema: { body: SendNotificationBody, response: { 200: Sent } } },
+    async (request) => {
+      const counts = await sendNotification(db, delivery, requireUser(request), request.body);
+      return {
+        code: ResultCode.success,
+        message:
+          counts.success > 0
+            ? 'Notification sent.'
+            : 'Notification recorded; the student will see it in the app.',
+        data: [],
+        ...counts,
+      };
+    },
+  );
+};

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ResultCode } from '../wire/codes.js';
+import { confirmCode, sendCode, type PhoneAuthDeps } from './phone-codes.js';
+import { countryPrefix } from './phone-numbers.js';
+import { phoneAuthRefusal } from './refusals.js';
+import { OutboxSmsSender } from './sms-senders.js';
+
+const SendCodeBody = Type.Object({ phone_number: Type.String({ maxLength: 64 }) });
+const ConfirmCodeBody = Type.Object({
+  verificationId: Type.String({ minLength: 1, maxLength: 128 }),
+  code: Type.String({ maxLength: 64 }),
+});
+const OutboxQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 64 })) });
+
+const Sent = Type.Object({ code: Type.Integer(), message: Type.String(), verificationId: Type.String() });
+const Proven = Type.Object({ code: Type.Integer(), message: Type.String(), phone_proof: Type.String() });
+const Outbox = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), sent: Type.Integer() })),
+});
+
+/** Phone sign-in: a code by SMS, then a signed proof of the number for the calls that need one. */
+export const phoneAuthRoutes: FastifyPluginAsyncTypebox<PhoneAuthDeps> = async (app, deps) => {
+  // Malformed bodies are refused with a reason too, as the app reads every refusal of this service.
+  app.post(
+    '/phone-auth/send-code',
+    { schema: { body: SendCodeBody, response: { 200: Sent } }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) {
+        throw phoneAuthRefusal('invalid-number', 'Please send the phone number as +91 and 10 digits.');
+      }
+      const verificationId = await sendCode(deps, request.body.phone_number, request.ip);
+      return { code: ResultCode.success, message: 'OTP sent', verificationId };
+    },
+  );
+
+  app.post(
+    '/phone-auth/confirm-code',
+    { schema: { body: ConfirmCodeBody, response: { 200: Proven } }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) {
+        throw phoneAuthRefusal('invalid-request', 'Please send the verification id and the OTP.');
+      }
+      const proof = await confirmCode(deps, request.body.verificationId, request.body.code);
+      return { code: ResultCode.success, message: 'Phone number verified', phone_proof: proof };
+    },
+  );
+
+  // Only with SMS_SENDER=outbox, which keeps messages instead of sending them: tests read codes here.
+  const { sms } = deps;
+  if (sms instanceof OutboxSmsSender) {
+    app.get(
+      '/phone-auth/outbox',
+      { schema: { querystring: OutboxQuery, response: { 200: Outbox } } },
+      (request) => {
+        const phone = outboxPhone(request.query.phone);
+        const data = sms.entries(phone).map((entry) => ({
+          phone: entry.phone,
+          code: /\b(\d{6})\b/.exec(entry.text)?.[1] ?? '',
+          sent: entry.sent,
+        }));
+        return { code: ResultCode.success, message: 'Outbox', data };
+      },
+    );
+  }
+};
+
+// An unencoded "+" in a query string arrives as a blank; the digits are what count.
+function outboxPhone(query: string | undefined): string | undefined {
+  if (query === undefined || query.trim() === '') return undefined;
+  const digits = query.replace(/\D/g, '');
+  return `${countryPrefix}${digits.length > 10 ? digits.slice(-10) : digits}`;
+}

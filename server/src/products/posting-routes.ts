@@ -1,0 +1,67 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireUser } from '../auth/hook.js';
+import { requireVerified } from '../auth/verified.js';
+import type { Db } from '../db/tables.js';
+import { PictureRejected } from '../pictures/encode.js';
+import { PictureStore } from '../pictures/picture-store.js';
+import { ResultCode } from '../wire/codes.js';
+import { success, WireError } from '../wire/envelope.js';
+import { envelopeOf } from '../wire/schemas.js';
+import { postProduct, updateProduct } from './posting.js';
+import { readProductForm } from './product-form.js';
+import { formDataOf, readUploadParts } from './upload-form.js';
+
+const Posted = Type.Object({ id: Type.String(), image_url: Type.String(), full_image_url: Type.String() });
+const NoData = envelopeOf(Type.Never());
+
+export const postingRoutes: FastifyPluginAsyncTypebox<{ db: Db; picturesDir: string }> = async (
+  app,
+  { db, picturesDir },
+) => {
+  const pictures = new PictureStore(picturesDir, 'products');
+  // Limits are set per call, where the upload is read; a picture over its limit is an error, never cut.
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  app.post(
+    '/post-a-product',
+    { config: { auth: 'required' }, schema: { response: { 200: envelopeOf(Posted) } } },
+    async (request) => {
+      const user = requireUser(request);
+      // Before the upload is read: an unverified student's picture is not even looked at.
+      requireVerified(user);
+      const { picture, uploadData } = await readUploadParts(request);
+      const form = readProductForm(formDataOf(uploadData));
+      try {
+        const posted = await postProduct(db, pictures, user, form, picture);
+        return success('Your product has been posted.', [
+          { id: String(posted.id), image_url: posted.thumbnailPath, full_image_url: posted.picturePath },
+        ]);
+      } catch (error) {
+        if (error instanceof PictureRejected) {
+          throw new WireError(error.statusCode, ResultCode.failure, error.message);
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.post(
+    '/update-a-posted-product/:id',
+    {
+      config: { auth: 'required' },
+      schema: {
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }),
+        response: { 200: NoData },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      requireVerified(user);
+      const form = readProductForm(request.body);
+      await updateProduct(db, user, Number(request.params.id), form);
+      return success('Your product has been updated.');
+    },
+  );
+};

@@ -1,0 +1,103 @@
+import type { Db } from '../db/tables.js';
+import { userPicturePath } from '../pictures/picture-paths.js';
+import { sortByOrder, usefulBranchOrder, yearName, yearNames } from '../study-tables.js';
+
+/** A product as the home lists give it: every value as JSON text, lists as JSON text of arrays. */
+export interface ProductItem {
+  id: string;
+  title: string;
+  description: string;
+  category: string;
+  image_url: string;
+  useful_branch: string;
+  useful_year: string;
+  username_fk: string;
+  user_image_url: string;
+  user_year: string;
+  user_branch: string;
+  /** The poster's push token; the detail screen still addresses its notice with it. */
+  user_fcm_token: string;
+  created: string;
+  total_requests: string;
+}
+
+/** What the listing queries select for each product. */
+export interface ListedProduct {
+  id: number;
+  title: string;
+  description: string;
+  category: number;
+  picture_path: string;
+  created: number;
+  total_requests: number;
+  username: string;
+  user_image_url: string;
+  user_year: number;
+  user_branch: string;
+  fcm_token: string | null;
+}
+
+/** Live products of posters who are not blocked, with the poster's columns the items show. */
+export function liveProducts(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('users as u', 'u.id', 'p.poster_id')
+    .select([
+      'p.id as id',
+      'p.title as title',
+      'p.description as description',
+      'p.category as category',
+      'p.picture_path as picture_path',
+      'p.created as created',
+      'p.total_requests as total_requests',
+      'u.username as username',
+      'u.user_image_url as user_image_url',
+      'u.year as user_year',
+      'u.branch as user_branch',
+      'u.fcm_token as fcm_token',
+    ])
+    .where('p.is_hidden', '=', 0)
+    .where('u.is_blocked', '=', 0);
+}
+
+/** Adds each product's useful years and branches and writes the items the app reads. */
+export async function toProductItems(db: Db, products: readonly ListedProduct[]): Promise<ProductItem[]> {
+  if (products.length === 0) return [];
+  const ids = products.map((product) => product.id);
+  const [years, branches] = await Promise.all([
+    db
+      .selectFrom('product_useful_years')
+      .select(['product_id', 'year'])
+      .where('product_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('product_useful_branches')
+      .select(['product_id', 'branch'])
+      .where('product_id', 'in', ids)
+      .execute(),
+  ]);
+  const collect = (rows: { product_id: number; value: string }[]): Map<number, string[]> => {
+    const lists = new Map<number, string[]>();
+    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
+    return lists;
+  };
+  const yearLists = collect(years.map((row) => ({ product_id: row.product_id, value: row.year })));
+  const branchLists = collect(branches.map((row) => ({ product_id: row.product_id, value: row.branch })));
+
+  return products.map((product) => ({
+    id: String(product.id),
+    title: product.title,
+    description: product.description,
+    category: String(product.category),
+    image_url: product.picture_path,
+    useful_branch: JSON.stringify(sortByOrder(branchLists.get(product.id) ?? [], usefulBranchOrder)),
+    useful_year: JSON.stringify(sortByOrder(yearLists.get(product.id) ?? [], yearNames)),
+    username_fk: product.username,
+    user_image_url: userPicturePath(product.user_image_url),
+    user_year: yearName(product.user_year),
+    user_branch: product.user_branch,
+    user_fcm_token: product.fcm_token ?? '',
+    created: String(product.created),
+    total_requests: String(product.total_requests),
+  }));
+}

@@ -1,0 +1,84 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db } from '../db/tables.js';
+import { success } from '../wire/envelope.js';
+import { envelopeOf } from '../wire/schemas.js';
+import { flaggedCategories, productPage, usefulFor } from './listing.js';
+import { productsWithTitle, suggestTitles } from './title-search.js';
+
+const PageBody = Type.Object({
+  branch: Type.Optional(Type.String({ maxLength: 100 })),
+  year: Type.Optional(Type.String({ maxLength: 20 })),
+  // 0 for the first page, else the `created` text of the last product received.
+  lastCreated: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
+  filter: Type.Optional(Type.Array(Type.Boolean(), { minItems: 5, maxItems: 5 })),
+});
+const QueryBody = Type.Object({ query: Type.String({ maxLength: 200 }) });
+
+const ProductItem = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  category: Type.String(),
+  image_url: Type.String(),
+  useful_branch: Type.String(),
+  useful_year: Type.String(),
+  username_fk: Type.String(),
+  user_image_url: Type.String(),
+  user_year: Type.String(),
+  user_branch: Type.String(),
+  user_fcm_token: Type.String(),
+  created: Type.String(),
+  total_requests: Type.String(),
+});
+const Products = envelopeOf(ProductItem);
+const Titles = envelopeOf(Type.Object({ title: Type.String() }));
+
+function cursor(lastCreated: string | undefined): number | undefined {
+  const value = Number(lastCreated ?? '0');
+  return value === 0 ? undefined : value;
+}
+
+/** The home screen's lists. Every call needs a logged-in student. */
+export const productRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const loggedIn = { auth: 'required' } as const;
+
+  app.post(
+    '/fetch-main-content',
+    { config: loggedIn, schema: { body: PageBody, response: { 200: Products } } },
+    async (request) => {
+      const { lastCreated, filter } = request.body;
+      const page = await productPage(db, {
+        before: cursor(lastCreated),
+        categories: flaggedCategories(filter),
+      });
+      return success('Products', page);
+    },
+  );
+
+  app.post(
+    '/fetch-useful-main-content',
+    { config: loggedIn, schema: { body: PageBody, response: { 200: Products } } },
+    async (request) => {
+      const { lastCreated, filter, year, branch } = request.body;
+      const page = await productPage(db, {
+        before: cursor(lastCreated),
+        categories: flaggedCategories(filter),
+        useful: usefulFor(year, branch),
+      });
+      return success('Useful products', page);
+    },
+  );
+
+  app.post(
+    '/search-a-product',
+    { config: loggedIn, schema: { body: QueryBody, response: { 200: Titles } } },
+    async (request) => success('Titles', await suggestTitles(db, request.body.query)),
+  );
+
+  app.post(
+    '/fetch-particular-product',
+    { config: loggedIn, schema: { body: QueryBody, response: { 200: Products } } },
+    async (request) => success('Products', await productsWithTitle(db, request.body.query)),
+  );
+};

@@ -1,0 +1,12 @@
+import type { Db } from '../db/tables.js';
+
+/** The installation a user's notifications go to, if he has one. */
+export async function pushTokenOf(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('fcm_token').where('id', '=', userId).executeTakeFirst();
+  return row?.fcm_token ?? undefined;
+}
+
+/** The token belongs to no installation any more: no user keeps it. */
+export async function forgetPushToken(db: Db, token: string): Promise<void> {
+  await db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', token).execute();
+}

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Db } from '../db/tables.js';
+import { ResultCode } from '../wire/codes.js';
+import { forbidden } from '../wire/envelope.js';
+import type { LocalPushGateway } from './local-gateway.js';
+import { forgetPushToken } from './push-tokens.js';
+
+const Installation = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 200 }),
+  key: Type.String({ minLength: 1, maxLength: 200 }),
+});
+
+const wrongKey = (): Error => forbidden('This installation is not registered with this key.');
+
+// The stream's query string carries the installation's key: it never reaches the logs.
+const withoutQuery = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+  }),
+};
+
+/** The local push gateway: installations register, listen on an event stream, unregister. */
+export const pushRoutes: FastifyPluginAsyncTypebox<{ db: Db; gateway: LocalPushGateway }> = async (
+  app,
+  { db, gateway },
+) => {
+  app.post(
+    '/push/register',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            code: Type.Integer(),
+            message: Type.String(),
+            token: Type.String(),
+            key: Type.String(),
+          }),
+        },
+      },
+    },
+    async () => ({
+      code: ResultCode.success,
+      message: 'Registered for notifications.',
+      ...gateway.register(),
+    }),
+  );
+
+  app.get(
+    '/push/stream',
+    { schema: { querystring: Installation }, logSerializers: withoutQuery },
+    async (request, reply) => {
+      const { token, key } = request.query;
+      if (!gateway.verify(token, key)) throw wrongKey();
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        // Headers set on the reply so far (CORS) belong on the stream too.
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      gateway.attach(token, reply.raw);
+    },
+  );
+
+  app.post(
+    '/push/unregister',
+    {
+      schema: {
+        body: Installation,
+        response: { 200: Type.Object({ code: Type.Integer(), message: Type.String() }) },
+      },
+    },
+    async (request) => {
+      const { token, key } = request.body;
+      if (!gateway.verify(token, key)) throw wrongKey();
+      await forgetPushToken(db, token);
+      gateway.drop(token);
+      return { code: ResultCode.success, message: 'Unregistered from notifications.' };
+    },
+  );
+};

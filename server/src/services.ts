@@ -1,0 +1,17 @@
+import type { Db } from './db/tables.js';
+import type { SmsSender } from './phone-auth/sms-senders.js';
+import type { PushServices } from './push/push-services.js';
+import type { ServerSecret } from './server-secret.js';
+import type { Settings } from './settings.js';
+
+/** What the areas are built with; each takes the parts it needs. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  secret: ServerSecret;
+  sms: SmsSender;
+  /** One push gateway for the whole server: its event streams are shared by every API prefix. */
+  push: PushServices;
+  /** Server time in whole seconds; tests move it to reach expiries and the ends of rate windows. */
+  clock: () => number;
+}

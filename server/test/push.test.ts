@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../src/db/tables.js';
+import { buildFcmMessage } from '../src/push/fcm-message.js';
+import { FcmSender } from '../src/push/fcm-sender.js';
+import { LocalPushGateway } from '../src/push/local-gateway.js';
+import { PushDelivery } from '../src/push/sender.js';
+import { ServerSecret } from '../src/server-secret.js';
+import {
+  bootApp,
+  createTestDatabase,
+  eachDialect,
+  LogCapture,
+  type TestDatabase,
+} from './support/harness.js';
+import { api, insertProduct, post, verifiedStudent } from './support/marketplace.js';
+
+/** An open event stream, read as it arrives. */
+interface EventStream {
+  status: number;
+  contentType: string | undefined;
+  /** Resolves with the data of the next "notification" event. */
+  nextNotification(): Promise<unknown>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+function openStream(url: string): Promise<EventStream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, (response) => {
+      let buffered = '';
+      const waiting: ((data: unknown) => void)[] = [];
+      const events: unknown[] = [];
+      const ended = new Promise<void>((done) => response.on('close', done));
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        buffered += chunk;
+        let end: number;
+        while ((end = buffered.indexOf('\n\n')) >= 0) {
+          const frame = buffered.slice(0, end);
+          buffered = buffered.slice(end + 2);
+          const lines = frame.split('\n');
+          if (lines[0] !== 'event: notification') continue;
+          const data = JSON.parse(lines.find((line) => line.startsWith('data: '))!.slice(6));
+          const waiter = waiting.shift();
+          if (waiter) waiter(data);
+          else events.push(data);
+        }
+      });
+      resolve({
+        status: response.statusCode ?? 0,
+        contentType: response.headers['content-type'],
+        nextNotification: () =>
+          events.length > 0 ? Promise.resolve(events.shift()) : new Promise((done) => waiting.push(done)),
+        ended,
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+eachDialect('local push gateway', (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let db: Db;
+  let base: string;
+  const logs = new LogCapture();
+
+  before(async () => {
+    database = await createTestDatabase(dialect);
+    app = await bootApp(database, { LOG_LEVEL: 'info' }, { logStream: logs });
+    db = app.database.db;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${api}`;
+  });
+  after(async () => {
+    await app?.close();
+    await database?.dispose();
+  });
+
+  const register = async (): Promise<{ token: string; key: string }> => {
+    const response = await app.inject({ method: 'POST', url: `${api}push/register` });
+    assert.equal(response.statusCode, 200);
+    const { code, token, key } = response.json();
+    assert.equal(code, 786);
+    return { token, key };
+  };
+
+  const streamUrl = (token: string, key: string) =>
+    `${base}push/stream?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`;
+
+  it("delivers a requester's notification to the poster's installation as it happens", async () => {
+    const poster = await verifiedStudent(db);
+    const requester = await verifiedStudent(db);
+    const installation = await register();
+    const saved = await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    assert.equal(saved.statusCode, 200, saved.body);
+
+    const stream = await openStream(streamUrl(installation.token, installation.key));
+    try {
+      assert.equal(stream.status, 200);
+      assert.match(stream.contentType ?? '', /^text\/event-stream/);
+
+      const productId = await insertProduct(db, poster.id, { title: 'Drafter' });
+      assert.equal(
+        (await post(app, requester, 'send-request', { item_id: String(productId) })).statusCode,
+        200,
+      );
+      const body = `You have a new request from @${requester.username} on your posted product #Drafter. Check posted products from menu.`;
+      const sent = await post(app, requester, 'send-notification', {
+        to: poster.username,
+        title: 'New Request',
+        body,
+      });
+      assert.equal(sent.statusCode, 200, sent.body);
+      assert.deepEqual([sent.json().code, sent.json().success, sent.json().failure], [786, 1, 0]);
+      assert.deepEqual(await stream.nextNotification(), { title: 'New Request', body });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('keeps a notification for an installation whose stream is closed, and hands it over on connecting', async () => {
+    const poster = await verifiedStudent(db);
+    const requester = await verifiedStudent(db);
+    const installation = await register();
+    await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    const productId = await insertProduct(db, poster.id);
+    await post(app, requester, 'send-request', { item_id: String(productId) });
+    const sent = await post(app, requester, 'send-notification', {
+      to: poster.username,
+      title: 'Later',
+      body: 'Read me',
+    });
+    assert.equal(sent.json().success, 1);
+
+    const stream = await openStream(streamUrl(installation.token, installation.key));
+    try {
+      assert.deepEqual(await stream.nextNotification(), { title: 'Later', body: 'Read me' });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('opens no stream and unregisters nothing without the installation key', async () => {
+    const poster = await verifiedStudent(db);
+    const installation = await register();
+    const other = await register();
+    await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    for (const key of [other.key, '', 'x'.repeat(64), installation.key.toUpperCase()]) {
+      const response = await fetch(streamUrl(installation.token, key));
+      assert.equal(response.status, key === '' ? 400 : 403, `key ${JSON.stringify(key.slice(0, 8))}`);
+      await response.body?.cancel();
+      const unregister = await app.inject({
+        method: 'POST',
+        url: `${api}push/unregister`,
+        payload: { token: installation.token, key },
+      });
+      assert.equal(unregister.statusCode, key === '' ? 400 : 403);
+    }
+    const { fcm_token } = await db
+      .selectFrom('users')
+      .select('fcm_token')
+      .where('id', '=', poster.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(fcm_token, installation.token);
+  });
+
+  it('drops the token on unregistering: no user keeps it and its streams end', async () => {
+    const poster = await verifiedStudent(db);
+    const installation = await register();
+    await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    const stream = await openStream(streamUrl(installation.token, installation.key));
+    const response = await app.inject({
+      method: 'POST',
+      url: `${api}push/unregister`,
+      payload: installation,
+    });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.json().code, 786);
+    await stream.ended;
+    const { fcm_token } = await db
+      .selectFrom('users')
+      .select('fcm_token')
+      .where('id', '=', poster.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(fcm_token, null);
+  });
+
+  it('never writes an installation key to the log', async () => {
+    const installation = await register();
+    const stream = await openStream(streamUrl(installation.token, installation.key));
+    stream.close();
+    await fetch(streamUrl(installation.token, 'wrong-key-value'));
+    await app.inject({ method: 'POST', url: `${api}push/unregister`, payload: installation });
+    assert.match(logs.text, /push\/stream/, 'the stream requests were logged');
+    assert.ok(!logs.text.includes(installation.key), 'the key is not in the log');
+    assert.ok(!logs.text.includes('wrong-key-value'));
+  });
+});
+
+eachDialect('stopping with open push streams', (dialect) => {
+  it('ends the streams so that the server can stop', async () => {
+    const database = await createTestDatabase(dialect);
+    try {
+      const app = await bootApp(database);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      const { token, key } = (await app.inject({ method: 'POST', url: `${api}push/register` })).json();
+      const stream = await openStream(`http://127.0.0.1:${port}${api}push/stream?token=${token}&key=${key}`);
+      await app.close();
+      await stream.ended;
+    } finally {
+      await database.dispose();
+    }
+  });
+});
+
+describe('push gateway and senders', () => {
+  const secret = new ServerSecret('a-test-secret-that-is-long-enough-000');
+
+  it('issues tokens of its own form, with keys only the server secret makes', () => {
+    const gateway = new LocalPushGateway(secret);
+    const { token, key } = gateway.register();
+    assert.ok(gateway.handles(token));
+    assert.ok(gateway.verify(token, key));
+    assert.ok(!gateway.verify(token, key.slice(1)));
+    assert.ok(
+      !new LocalPushGateway(new ServerSecret('another-secret-that-is-long-enough-00')).verify(token, key),
+    );
+    assert.notEqual(gateway.register().token, token);
+  });
+
+  it('builds the FCM message for the Android app', () => {
+    assert.deepEqual(buildFcmMessage('fcm-token', { title: 'New Request', body: 'From @asha' }), {
+      token: 'fcm-token',
+      notification: { title: 'New Request', body: 'From @asha' },
+      android: { priority: 'high', restrictedPackageName: 'com.temvo.android' },
+      data: { click: '', code: '12' },
+    });
+  });
+
+  it('hands FCM tokens to FCM and its own tokens to the gateway', async () => {
+    const gateway = new LocalPushGateway(secret);
+    const sent: unknown[] = [];
+    const fcm = new FcmSender({ send: async (message) => (sent.push(message), 'projects/x/messages/1') });
+    const delivery = new PushDelivery([gateway, fcm]);
+    assert.equal(await delivery.deliver('dGVzdA:APA91bExample', { title: 't', body: 'b' }), 'delivered');
+    assert.equal(sent.length, 1);
+    assert.equal(await delivery.deliver(gateway.register().token, { title: 't', body: 'b' }), 'delivered');
+    assert.equal(sent.length, 1, 'a gateway token never reaches FCM');
+    // Without FCM configured, an Android token cannot be reached.
+    assert.equal(
+      await new PushDelivery([gateway]).deliver('dGVzdA:APA91bExample', { title: 't', body: 'b' }),
+      'failed',
+    );
+  });
+
+  const fcmErrors: { code: string; result: string }[] = [
+    { code: 'messaging/registration-token-not-registered', result: 'unregistered' },
+    { code: 'messaging/invalid-registration-token', result: 'unregistered' },
+    { code: 'messaging/server-unavailable', result: 'failed' },
+  ];
+  for (const { code, result } of fcmErrors) {
+    it(`reads FCM's ${code} as ${result}`, async () => {
+      const fcm = new FcmSender({
+        send: async () => {
+          throw Object.assign(new Error('refused'), { code });
+        },
+      });
+      assert.equal(await fcm.send('token', { title: 't', body: 'b' }), result);
+    });
+  }
+});
