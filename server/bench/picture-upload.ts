@@ -17,8 +17,10 @@ import { loadSettings } from '../src/settings.js';
 const runs = 5;
 
 /**
- * A camera-like 4000 by 3000 JPEG: thousands of shapes give it detail at every scale (as a
- * photo of a desk or a shelf has), and fine noise the grain of a phone sensor.
+ * A camera-like 4000 by 3000 JPEG: a scene of many shapes gives it detail down to the scale of
+ * the stored pictures (as a photo of a desk or a shelf has), and noise the grain of a phone
+ * sensor. The scene is drawn at a third of the size and enlarged: drawing it at full size takes
+ * minutes.
  */
 async function cameraPhoto(seed: number): Promise<Buffer> {
   const width = 4000;
@@ -33,19 +35,22 @@ async function cameraPhoto(seed: number): Promise<Buffer> {
   const colour = (): string =>
     `rgb(${Math.floor(random() * 256)},${Math.floor(random() * 256)},${Math.floor(random() * 256)})`;
   const shapes: string[] = [];
-  for (let i = 0; i < 4000; i += 1) {
-    const size = 8 + random() ** 3 * 600;
-    const [x, y] = [random() * width, random() * height];
+  const [sceneWidth, sceneHeight] = [width / 3, height / 3];
+  for (let i = 0; i < 1500; i += 1) {
+    const size = 3 + random() ** 3 * 200;
+    const [x, y] = [random() * sceneWidth, random() * sceneHeight];
     shapes.push(
       i % 2 === 0
         ? `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${(size / 2).toFixed(0)}" fill="${colour()}" opacity="0.8"/>`
         : `<rect x="${x.toFixed(0)}" y="${y.toFixed(0)}" width="${size.toFixed(0)}" height="${(size * random() * 2).toFixed(0)}" fill="${colour()}" opacity="0.8"/>`,
     );
   }
-  const scene = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${colour()}"/>${shapes.join('')}</svg>`;
+  const scene = `<svg xmlns="http://www.w3.org/2000/svg" width="${sceneWidth}" height="${sceneHeight}"><rect width="100%" height="100%" fill="${colour()}"/>${shapes.join('')}</svg>`;
+  const small = await sharp(Buffer.from(scene)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const enlarged = await sharp(small.data, { raw: small.info }).resize(width, height).raw().toBuffer();
   const grain = Buffer.alloc(width * height);
   for (let i = 0; i < grain.length; i += 1) grain[i] = 118 + Math.floor(random() * 20);
-  return sharp(Buffer.from(scene))
+  return sharp(enlarged, { raw: { width, height, channels: 3 } })
     .composite([{ input: grain, raw: { width, height, channels: 1 }, blend: 'overlay' }])
     .jpeg({ quality: 92 })
     .toBuffer();
@@ -98,7 +103,7 @@ async function main(): Promise<void> {
 
     const postOne = async (photo: Buffer, title: string): Promise<string> => {
       const body = new FormData();
-      body.append('ionicfile', new Blob([photo], { type: 'image/jpeg' }), 'ionicfile');
+      body.append('ionicfile', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'ionicfile');
       body.append('uploadData', JSON.stringify({ form_data: { ...form, title } }));
       const answer = await fetch(`${base}post-a-product`, {
         method: 'POST',
@@ -126,7 +131,8 @@ async function main(): Promise<void> {
       };
     };
 
-    const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => cameraPhoto(i + 1)));
+    const photos: Buffer[] = [];
+    for (let i = 1; i <= 10; i += 1) photos.push(await cameraPhoto(i));
     const photoSizes = photos.map((photo) => photo.length);
     console.log(`camera photos: 4000x3000, ${(median(photoSizes) / 1e6).toFixed(2)} MB each (median)`);
 

@@ -11,6 +11,9 @@ import { reportRoutes } from './products/report-routes.js';
 import { requestRoutes } from './requests/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
+import { myProductRoutes } from './products/my-products-routes.js';
+import { posterRoutes } from './requests/poster-routes.js';
+import { requesterRoutes } from './requests/requester-routes.js';
 import type { Services } from './services.js';
 
 export type AreaRoutes = FastifyPluginAsync<Services>;
@@ -36,5 +39,8 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
   await app.register(pushRoutes, { db, gateway: push.gateway });
+  await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(posterRoutes, { db, clock });
+  await app.register(requesterRoutes, { db, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

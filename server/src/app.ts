@@ -12,6 +12,7 @@ import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
+import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
 
@@ -97,6 +98,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());
+  scheduleHousekeeping(
+    app,
+    { db: database.db, picturesDir: settings.picturesDir, settings: settings.housekeeping, log: app.log },
+    services.clock,
+  );
   const apiOptions = {
     services,
     ...(options.extraApiRoutes ? { extraRoutes: options.extraApiRoutes } : {}),

@@ -22,6 +22,14 @@ export interface Limits {
   loginFailuresPerAddress: number;
 }
 
+/** The server's periodic clean-up. */
+export interface Housekeeping {
+  /** How often the clean-up runs. */
+  intervalSeconds: number;
+  /** How long a given-away product, and the contact details its acceptance showed, are kept. */
+  acceptedRetentionSeconds: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -38,6 +46,7 @@ export interface Settings {
   secret: string | undefined;
   secretFile: string;
   limits: Limits;
+  housekeeping: Housekeeping;
   /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
   fcmServiceAccount: string | undefined;
 }
@@ -101,6 +110,10 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     loginFailuresPerUsername: count('LOGIN_FAILURES_PER_USERNAME', 10, 1000),
     loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 30, 100_000),
   };
+  const housekeeping: Housekeeping = {
+    intervalSeconds: count('HOUSEKEEPING_INTERVAL_SECONDS', 3600, 7 * 24 * 3600),
+    acceptedRetentionSeconds: count('ACCEPTED_RETENTION_SECONDS', 3 * 24 * 3600, 365 * 24 * 3600),
+  };
 
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
@@ -121,6 +134,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     secret,
     secretFile,
     limits,
+    housekeeping,
     fcmServiceAccount,
   };
 }

@@ -186,7 +186,7 @@ eachDialect('migrations', (dialect) => {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
     assert.deepEqual(
       rows.map((row) => row.name),
-      ['0001-initial', '0002-sign-in-limits', '0003-pending-notices'],
+      ['0001-initial', '0002-sign-in-limits', '0003-pending-notices', '0004-given-away'],
     );
   });
 });

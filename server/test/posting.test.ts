@@ -99,6 +99,7 @@ eachDialect('posting and editing products', (dialect) => {
       const served = await app.inject({ method: 'GET', url: api + picturePath });
       assert.equal(served.statusCode, 200, picturePath);
       assert.equal(served.headers['content-type'], 'image/jpeg');
+      assert.match(String(served.headers['cache-control']), /immutable/);
       assert.equal((await sharp(served.rawPayload).metadata()).width, width);
     }
 

@@ -95,13 +95,15 @@ eachDialect('reporting products', (dialect) => {
     );
   });
 
-  it('hides the product when four reports arrive at once', async () => {
+  it('hides products whose four reports arrive at once', async () => {
     const poster = await verifiedStudent(db);
-    const productId = await insertProduct(db, poster.id);
-    await Promise.all((await students(2)).map((student) => report(student, productId)));
-    const answers = await Promise.all((await students(2)).map((student) => report(student, productId)));
+    const productIds = await Promise.all(Array.from({ length: 5 }, () => insertProduct(db, poster.id)));
+    const reporters = await students(4);
+    const answers = await Promise.all(
+      productIds.flatMap((productId) => reporters.map((student) => report(student, productId))),
+    );
     assert.ok(answers.every((answer) => answer.statusCode === 200));
-    assert.equal(await statusOf(productId), -2);
+    for (const productId of productIds) assert.equal(await statusOf(productId), -2, `product ${productId}`);
   });
 
   const refused: {

@@ -29,6 +29,7 @@ describe('settings', () => {
         loginFailuresPerUsername: 10,
         loginFailuresPerAddress: 30,
       },
+      housekeeping: { intervalSeconds: 3600, acceptedRetentionSeconds: 259200 },
     });
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
   });
@@ -87,6 +88,10 @@ describe('settings', () => {
         },
       },
     },
+    {
+      env: { HOUSEKEEPING_INTERVAL_SECONDS: '60', ACCEPTED_RETENTION_SECONDS: '86400' },
+      expect: { housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400 } },
+    },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -134,6 +139,11 @@ describe('settings', () => {
     },
     { env: { OTP_RESEND_SECONDS: '3601' }, problem: /OTP_RESEND_SECONDS/ },
     { env: { LOGIN_FAILURES_PER_ADDRESS: 'many' }, problem: /LOGIN_FAILURES_PER_ADDRESS/ },
+    {
+      env: { HOUSEKEEPING_INTERVAL_SECONDS: '0' },
+      problem: /HOUSEKEEPING_INTERVAL_SECONDS must be a whole number from 1 to 604800/,
+    },
+    { env: { ACCEPTED_RETENTION_SECONDS: '3 days' }, problem: /ACCEPTED_RETENTION_SECONDS/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

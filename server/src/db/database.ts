@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import type { DialectName } from './dialect.js';
+import { withPreparedStatements } from './prepared-statements.js';
 import type { Db } from './tables.js';
 
 export interface Database {
@@ -35,7 +36,10 @@ export function openDatabase(settings: DatabaseSettings): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return wrap(new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }), 'sqlite');
+  return wrap(
+    new Kysely({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) }),
+    'sqlite',
+  );
 }
 
 function wrap(db: Db, dialect: DialectName): Database {

@@ -25,6 +25,8 @@ export interface UsersTable {
   is_verified: Generated<number>;
   /** 0 or 1. */
   is_blocked: Generated<number>;
+  /** Products this student has given away by accepting a request. */
+  products_given_away: Generated<number>;
   created: number;
   updated: number;
 }

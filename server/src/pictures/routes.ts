@@ -23,7 +23,9 @@ export const pictureRoutes: FastifyPluginAsync<{ picturesDir: string }> = async 
     index: false,
     list: false,
     dotfiles: 'deny',
-    maxAge: '1d',
+    // Stored names are random and never written twice: the bytes behind a name never change.
+    maxAge: '365d',
+    immutable: true,
     allowedPath: (pathName) => storedPicture.test(pathName),
   });
 };

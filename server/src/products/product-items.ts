@@ -8,7 +8,10 @@ export interface ProductItem {
   title: string;
   description: string;
   category: string;
+  /** The list thumbnail: a page of cards stays small on a slow network. */
   image_url: string;
+  /** The picture itself, for the detail screen. */
+  full_image_url: string;
   useful_branch: string;
   useful_year: string;
   username_fk: string;
@@ -28,6 +31,7 @@ export interface ListedProduct {
   description: string;
   category: number;
   picture_path: string;
+  thumbnail_path: string;
   created: number;
   total_requests: number;
   username: string;
@@ -48,6 +52,7 @@ export function liveProducts(db: Db) {
       'p.description as description',
       'p.category as category',
       'p.picture_path as picture_path',
+      'p.thumbnail_path as thumbnail_path',
       'p.created as created',
       'p.total_requests as total_requests',
       'u.username as username',
@@ -89,7 +94,8 @@ export async function toProductItems(db: Db, products: readonly ListedProduct[])
     title: product.title,
     description: product.description,
     category: String(product.category),
-    image_url: product.picture_path,
+    image_url: product.thumbnail_path,
+    full_image_url: product.picture_path,
     useful_branch: JSON.stringify(sortByOrder(branchLists.get(product.id) ?? [], usefulBranchOrder)),
     useful_year: JSON.stringify(sortByOrder(yearLists.get(product.id) ?? [], yearNames)),
     username_fk: product.username,

@@ -21,6 +21,7 @@ const ProductItem = Type.Object({
   description: Type.String(),
   category: Type.String(),
   image_url: Type.String(),
+  full_image_url: Type.String(),
   useful_branch: Type.String(),
   useful_year: Type.String(),
   username_fk: Type.String(),

@@ -13,6 +13,8 @@ const backlogPerToken = 20;
 const backlogSeconds = 60 * 60;
 const backlogTokens = 10_000;
 const streamsPerToken = 4;
+// Each stream holds a socket: beyond this many, new ones are refused until others close.
+const maxStreams = 10_000;
 
 interface Waiting {
   frame: string;
@@ -49,6 +51,13 @@ export class LocalPushGateway implements PushSender {
     const expected = Buffer.from(this.keyOf(token), 'utf8');
     const given = Buffer.from(key, 'utf8');
     return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+
+  /** Whether one more stream may be opened now. */
+  hasRoom(): boolean {
+    let open = 0;
+    for (const streams of this.#streams.values()) open += streams.size;
+    return open < maxStreams;
   }
 
   /** Attaches an open event stream (headers already written) to the installation. */

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../db/tables.js';
 import { ResultCode } from '../wire/codes.js';
-import { forbidden } from '../wire/envelope.js';
+import { forbidden, WireError } from '../wire/envelope.js';
 import type { LocalPushGateway } from './local-gateway.js';
 import { forgetPushToken } from './push-tokens.js';
 
@@ -56,6 +56,13 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ db: Db; gateway: LocalPushG
     async (request, reply) => {
       const { token, key } = request.query;
       if (!gateway.verify(token, key)) throw wrongKey();
+      if (!gateway.hasRoom()) {
+        throw new WireError(
+          503,
+          ResultCode.failure,
+          'Too many open notification streams. Please try again later.',
+        );
+      }
       reply.hijack();
       reply.raw.writeHead(200, {
         // Headers set on the reply so far (CORS) belong on the stream too.

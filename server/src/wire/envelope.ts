@@ -69,3 +69,8 @@ export function forbidden(message: string): WireError {
 export function notFound(message: string): WireError {
   return new WireError(404, ResultCode.failure, message);
 }
+
+/** A refusal because the record has moved on (accepted, withdrawn) since the app last saw it. */
+export function conflict(message: string): WireError {
+  return new WireError(409, ResultCode.failure, message);
+}

@@ -244,6 +244,17 @@ describe('product detail', () => {
     });
 
     it.each([
+      ['the full picture when the list gave its thumbnail', { full_image_url: 'p/41.jpg' }, 'p/41.jpg'],
+      ['the list picture when no full one is known', {}, 'p/41-thumb.jpg'],
+    ])('shows %s', (_name, overrides, path) => {
+      const { fixture } = setup(async () => ({}), product({ image_url: 'p/41-thumb.jpg', ...overrides }));
+      const picture = (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>(
+        '.product-picture img',
+      );
+      expect(picture?.getAttribute('src')).toBe(NetworkUrls.BASE_URL + path);
+    });
+
+    it.each([
       ['all twelve branches', JSON.stringify(ALL_BRANCHES), ['ALL']],
       ['eleven branches', JSON.stringify(ALL_BRANCHES.slice(1)), ALL_BRANCHES.slice(1)],
       ['twelve names counted, not compared', JSON.stringify(Array(12).fill('Civil')), ['ALL']],

@@ -9,6 +9,8 @@ export interface ProductItem {
   /** "1" to "5". */
   category: string;
   image_url: string;
+  /** The picture itself; image_url is the list thumbnail. Older servers leave it out. */
+  full_image_url?: string;
   useful_branch: string;
   useful_year: string;
   username_fk: string;

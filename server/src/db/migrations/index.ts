@@ -3,6 +3,7 @@ import type { DialectName } from '../dialect.js';
 import * as initial from './0001-initial.js';
 import * as signInLimits from './0002-sign-in-limits.js';
 import * as pendingNotices from './0003-pending-notices.js';
+import * as givenAway from './0004-given-away.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -14,6 +15,7 @@ const migrations: Record<string, DialectMigration> = {
   '0001-initial': initial,
   '0002-sign-in-limits': signInLimits,
   '0003-pending-notices': pendingNotices,
+  '0004-given-away': givenAway,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */

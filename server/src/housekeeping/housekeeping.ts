@@ -1,0 +1,67 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Db } from '../db/tables.js';
+import { PictureStore } from '../pictures/picture-store.js';
+import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
+import type { Housekeeping } from '../settings.js';
+
+export interface HousekeepingDeps {
+  db: Db;
+  picturesDir: string;
+  settings: Housekeeping;
+  log: FastifyBaseLogger;
+}
+
+export interface HousekeepingRun {
+  givenAwayRemoved: number;
+}
+
+/** One round of the server's clean-up at server time `now` (whole seconds). */
+export async function runHousekeeping(deps: HousekeepingDeps, now: number): Promise<HousekeepingRun> {
+  const pictures = new PictureStore(deps.picturesDir, 'products');
+  const givenAway = await removeGivenAwayProducts(
+    deps.db,
+    pictures,
+    now,
+    deps.settings.acceptedRetentionSeconds,
+  );
+  if (givenAway.removed > 0) deps.log.info({ removed: givenAway.removed }, 'removed given-away products');
+  if (givenAway.keptFiles.length > 0) {
+    deps.log.warn({ pictures: givenAway.keptFiles }, 'picture files of removed products remain');
+  }
+  return { givenAwayRemoved: givenAway.removed };
+}
+
+/**
+ * Runs the clean-up once when the server is ready and then every interval until it closes. A
+ * round never overlaps the previous one, and a failing round is logged and tried again next time.
+ */
+export function scheduleHousekeeping(
+  app: FastifyInstance,
+  deps: HousekeepingDeps,
+  clock: () => number,
+): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+
+  const round = (): Promise<void> => {
+    running ??= runHousekeeping(deps, clock())
+      .then(
+        () => undefined,
+        (error: unknown) => deps.log.error({ err: error }, 'housekeeping failed'),
+      )
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+
+  app.addHook('onReady', async () => {
+    await round();
+    timer = setInterval(() => void round(), deps.settings.intervalSeconds * 1000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}

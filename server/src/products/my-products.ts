@@ -1,0 +1,125 @@
+import type { AuthUser } from '../auth/sessions.js';
+import type { Db } from '../db/tables.js';
+import type { PictureStore } from '../pictures/picture-store.js';
+import { sortByOrder, usefulBranchOrder, yearNames } from '../study-tables.js';
+import { conflict, forbidden, notFound } from '../wire/envelope.js';
+import { categoryName } from './categories.js';
+import { removeProductPictures } from './product-pictures.js';
+
+/** One of the student's own products, as his list gives it: every value as JSON text. */
+export interface OwnProductItem {
+  id: string;
+  title: string;
+  description: string;
+  category_fk: string;
+  category_name: string;
+  image_url: string;
+  /** JSON text of the branch names the product is useful for. */
+  branch: string;
+  /** JSON text of the year names the product is useful for. */
+  year: string;
+  username_fk: string;
+  created: string;
+  total_requests: string;
+  /** -2 reported, 0 live, 1 given away. */
+  is_hidden: string;
+  /** The username of the student it was given to; empty while it is not given away. */
+  sold_to: string;
+  /** When it was given away; empty while it is not. */
+  sold_on: string;
+}
+
+/** Every product the student has posted, newest first, whatever its status. */
+export async function myPostedProducts(db: Db, user: AuthUser): Promise<OwnProductItem[]> {
+  const products = await db
+    .selectFrom('products as p')
+    .leftJoin('users as s', 's.id', 'p.sold_to')
+    .select([
+      'p.id as id',
+      'p.title as title',
+      'p.description as description',
+      'p.category as category',
+      'p.picture_path as picture_path',
+      'p.created as created',
+      'p.total_requests as total_requests',
+      'p.is_hidden as is_hidden',
+      's.username as sold_to',
+      'p.sold_on as sold_on',
+    ])
+    .where('p.poster_id', '=', user.id)
+    .orderBy('p.created', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+  if (products.length === 0) return [];
+
+  const ids = products.map((product) => product.id);
+  const [years, branches] = await Promise.all([
+    db
+      .selectFrom('product_useful_years')
+      .select(['product_id', 'year'])
+      .where('product_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('product_useful_branches')
+      .select(['product_id', 'branch'])
+      .where('product_id', 'in', ids)
+      .execute(),
+  ]);
+  const byProduct = (rows: { product_id: number; value: string }[]): Map<number, string[]> => {
+    const lists = new Map<number, string[]>();
+    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
+    return lists;
+  };
+  const yearLists = byProduct(years.map((row) => ({ product_id: row.product_id, value: row.year })));
+  const branchLists = byProduct(branches.map((row) => ({ product_id: row.product_id, value: row.branch })));
+
+  return products.map((product) => ({
+    id: String(product.id),
+    title: product.title,
+    description: product.description,
+    category_fk: String(product.category),
+    category_name: categoryName(product.category),
+    image_url: product.picture_path,
+    branch: JSON.stringify(sortByOrder(branchLists.get(product.id) ?? [], usefulBranchOrder)),
+    year: JSON.stringify(sortByOrder(yearLists.get(product.id) ?? [], yearNames)),
+    username_fk: user.username,
+    created: String(product.created),
+    total_requests: String(product.total_requests),
+    is_hidden: String(product.is_hidden),
+    sold_to: product.sold_to ?? '',
+    sold_on: product.sold_on === null ? '' : String(product.sold_on),
+  }));
+}
+
+/**
+ * Deletes one of the student's products with its requests, reports and picture. Only a live or
+ * a reported product can go: once a request is accepted, the product is the record of the
+ * handover until the server's clean-up removes it. Returns the picture paths whose files could
+ * not be removed.
+ */
+export async function deletePostedProduct(
+  db: Db,
+  pictures: PictureStore,
+  user: AuthUser,
+  productId: number,
+): Promise<string[]> {
+  // The conditions sit in the statement itself, so a product accepted meanwhile is not deleted.
+  const deleted = await db
+    .deleteFrom('products')
+    .where('id', '=', productId)
+    .where('poster_id', '=', user.id)
+    .where('is_hidden', 'in', [0, -2])
+    .returning(['picture_path', 'thumbnail_path'])
+    .executeTakeFirst();
+  if (deleted === undefined) {
+    const product = await db
+      .selectFrom('products')
+      .select(['poster_id'])
+      .where('id', '=', productId)
+      .executeTakeFirst();
+    if (product === undefined) throw notFound('This product does not exist any more.');
+    if (product.poster_id !== user.id) throw forbidden('You can only delete the products you have posted.');
+    throw conflict('You have accepted a request for this product, so it cannot be deleted any more.');
+  }
+  return removeProductPictures(pictures, [deleted]);
+}

@@ -1,0 +1,26 @@
+import type { PictureStore } from '../pictures/picture-store.js';
+
+export interface ProductPicturePaths {
+  picture_path: string;
+  thumbnail_path: string;
+}
+
+/**
+ * Removes the picture files of products whose rows are gone. Runs after the rows are deleted:
+ * a file that cannot be removed leaves only an unreachable file, never a product without its
+ * picture. Returns the paths that could not be removed, for the log.
+ */
+export async function removeProductPictures(
+  pictures: PictureStore,
+  products: readonly ProductPicturePaths[],
+): Promise<string[]> {
+  const failed: string[] = [];
+  for (const product of products) {
+    try {
+      await pictures.remove({ picturePath: product.picture_path, thumbnailPath: product.thumbnail_path });
+    } catch {
+      failed.push(product.picture_path);
+    }
+  }
+  return failed;
+}
