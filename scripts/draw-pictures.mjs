@@ -362,6 +362,21 @@ function sadPerson(kind) {
   return svg(400, 400, body, defs);
 }
 
+// The empty home list: an open, empty cardboard box with a few dust motes.
+function emptyBox() {
+  const body =
+    `<rect width="400" height="400" fill="${C.white}"/>` +
+    `<ellipse cx="200" cy="330" rx="150" ry="18" fill="${C.grey}"/>` +
+    `<path d="M90 170 L 200 205 L 310 170 L 310 300 L 200 335 L 90 300 Z" fill="#d7a86e"/>` +
+    `<path d="M200 205 L 310 170 L 310 300 L 200 335 Z" fill="#c08f55"/>` +
+    `<path d="M90 170 L 200 135 L 310 170 L 200 205 Z" fill="#8d6235"/>` +
+    `<path d="M90 170 L 40 120 L 150 88 L 200 135 Z" fill="#e2b77f"/>` +
+    `<path d="M310 170 L 360 120 L 250 88 L 200 135 Z" fill="#cf9d62"/>` +
+    `<circle cx="140" cy="70" r="5" fill="${C.greyMid}"/><circle cx="262" cy="58" r="4" fill="${C.greyMid}"/>` +
+    `<circle cx="205" cy="92" r="3" fill="${C.greyMid}"/>`;
+  return svg(400, 400, body);
+}
+
 // A neutral avatar for users without a picture.
 function defaultUser() {
   const body =
@@ -523,6 +538,9 @@ const pictures = [
   { file: 'tuts/secure.jpg', draw: tutSecure, kind: 'jpg' },
   { file: 'tuts/phone.jpg', draw: tutPhone, kind: 'jpg' },
   { file: 'no-internet-image.png', draw: noInternet, kind: 'png' },
+  // The home screen names its own copies of the lost-connection and empty-list pictures.
+  { file: 'no-internet.png', draw: noInternet, kind: 'png' },
+  { file: 'empty.jpg', draw: emptyBox, kind: 'jpg' },
   { file: 'welcome-background.jpg', draw: welcomeBackground, kind: 'jpg' },
   { file: 'sad-girl.png', draw: () => sadPerson('girl'), kind: 'png' },
   { file: 'sad-boy.png', draw: () => sadPerson('boy'), kind: 'png' },

@@ -58,14 +58,26 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     segment: 'post-product',
     load: () => import('../pages/post-product/post-product.page').then((m) => m.PostProductPage),
   },
-  { name: 'PostedProductsPage', segment: 'posted-products' },
+  {
+    name: 'PostedProductsPage',
+    segment: 'posted-products',
+    load: () => import('../pages/posted-products/posted-products.page').then((m) => m.PostedProductsPage),
+  },
   {
     name: 'RegistrationPage',
     segment: 'registration',
     load: () => import('../pages/registration/registration.page').then((m) => m.RegistrationPage),
   },
-  { name: 'RequestAcceptedPage', segment: 'request-accepted' },
-  { name: 'RequestsPage', segment: 'requests' },
+  {
+    name: 'RequestAcceptedPage',
+    segment: 'request-accepted',
+    load: () => import('../pages/request-accepted/request-accepted.page').then((m) => m.RequestAcceptedPage),
+  },
+  {
+    name: 'RequestsPage',
+    segment: 'requests',
+    load: () => import('../pages/requests/requests.page').then((m) => m.RequestsPage),
+  },
   {
     name: 'TermsAndConditionPage',
     segment: 'terms-and-condition',

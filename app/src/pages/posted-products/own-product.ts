@@ -1,0 +1,22 @@
+import { EditableProduct } from '../post-product/editable-product';
+
+/**
+ * A product of the poster's own list. The very record is shared with the poster's product screen and the
+ * product form, so their changes (an acceptance, an edit) show in the list without a reload.
+ */
+export interface OwnProduct extends EditableProduct {
+  username_fk?: string;
+  /** Seconds since 1970, as text. */
+  created: string | number;
+  total_requests: string | number;
+  /** -2 reported, 0 live, 1 not live; as text from the server. */
+  is_hidden: string | number;
+  sold_to?: unknown;
+  sold_on?: unknown;
+}
+
+/**
+ * Run by the poster's product screen after an acceptance: sets the list entry at `index` to not live
+ * (live when `accepted` is false) with `totalRequests` requests.
+ */
+export type RequestCallback = (accepted: boolean, totalRequests: number, index: number) => Promise<void>;

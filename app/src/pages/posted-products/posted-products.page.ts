@@ -1,0 +1,281 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, trash } from 'ionicons/icons';
+import { BackButtonService } from '../../app/back-button.service';
+import { NavService } from '../../app/nav.service';
+import { NoNetworkComponent } from '../../app/shared/no-network.component';
+import { ImageViewer } from '../../platform/image-viewer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { RefresherControl } from '../main-tabs/main-tabs.page';
+import { convertTime } from '../main-tabs/product-item';
+import { dataList, isNoAnswer, messageOf, refusalText } from '../user-product-description/server-answer';
+import { OwnProduct, RequestCallback } from './own-product';
+import {
+  POSTED_PRODUCTS_TEXTS,
+  SAD_BOY_PICTURE,
+  SAD_GIRL_PICTURE,
+  acceptedRequestsText,
+  liveRequestsText,
+} from './posted-products-texts';
+import { PRODUCT_STATUS, canDeleteProduct, productStatus, statusLook } from './product-status';
+import { serverNumber } from './server-number';
+import { shortDateTime } from './short-date-time';
+
+addIcons({ arrowDown, trash });
+
+/** The products the student has posted, with their status and requests; a swipe deletes one. */
+@Component({
+  selector: 'app-posted-products',
+  templateUrl: './posted-products.page.html',
+  styleUrl: './posted-products.page.scss',
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    NoNetworkComponent,
+  ],
+})
+export class PostedProductsPage implements OnInit {
+  static readonly pageName = 'PostedProductsPage';
+
+  /**
+   * One list for the whole app, in memory only: a screen opened again shows the last fetch at once. Its
+   * entries are the records the poster's product screen and the product form change in place.
+   */
+  static posted_products: OwnProduct[] = [];
+
+  /** No value until the first answer; only true and false show anything. */
+  readonly networkConnected = signal<boolean | undefined>(undefined);
+  /** True from the first pull-to-refresh on; later fetches show no loading indicator. */
+  refresherPresent = false;
+  private refresher: RefresherControl | undefined;
+
+  /** Bumped whenever the shared list or one of its records may have changed, so the rows are drawn again. */
+  private readonly revision = signal(0);
+  readonly posted_products = computed(() => {
+    this.revision();
+    return [...PostedProductsPage.posted_products];
+  });
+
+  readonly texts = POSTED_PRODUCTS_TEXTS;
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly backButton = inject(BackButtonService);
+  private readonly viewer = inject(ImageViewer);
+
+  ngOnInit(): void {
+    void this.fetchProducts();
+  }
+
+  /** Coming back from the product screen or the form: their changes are in the shared records already. */
+  ionViewWillEnter(): void {
+    this.changed();
+  }
+
+  async fetchProducts(): Promise<void> {
+    if (!this.refresherPresent) {
+      void this.notify.presentLoading(POSTED_PRODUCTS_TEXTS.wait);
+    }
+    let answer: unknown;
+    try {
+      answer = await this.network.post(undefined, NetworkUrls.FETCH_MY_POSTED_PRODUCTS);
+    } catch (failure) {
+      const message = messageOf(failure);
+      if (message) {
+        this.notify.presentToast(message);
+      }
+      this.notify.closeLoading();
+      PostedProductsPage.posted_products = [];
+      this.endRefresh();
+      if (isNoAnswer(failure)) {
+        this.networkConnected.set(false);
+      }
+      this.changed();
+      return;
+    }
+    this.networkConnected.set(true);
+    this.endRefresh();
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      PostedProductsPage.posted_products = dataList<OwnProduct>(answer);
+    } else {
+      this.notify.presentToast(POSTED_PRODUCTS_TEXTS.somethingWrong);
+    }
+    this.notify.closeLoading();
+    this.changed();
+  }
+
+  doRefresh(refresher: RefresherControl): Promise<void> {
+    this.refresher = refresher;
+    this.refresherPresent = true;
+    return this.fetchProducts();
+  }
+
+  onRefresh(event: Event): void {
+    void this.doRefresh(event.target as unknown as RefresherControl);
+  }
+
+  getImage(): string {
+    return UserDataProvider.userPostData?.gender === 'F' ? SAD_GIRL_PICTURE : SAD_BOY_PICTURE;
+  }
+
+  /** The poster's product screen gets the record itself, so what it changes shows here. */
+  async openItem(entry: OwnProduct, index: number): Promise<void> {
+    const { UserProductDescriptionPage } =
+      await import('../user-product-description/user-product-description.page');
+    await this.nav.push(UserProductDescriptionPage, {
+      product: entry,
+      index,
+      callbackFunction: this.requestCallBackFunction,
+    });
+  }
+
+  /** Bound to this screen: the product screen calls it after an acceptance. */
+  readonly requestCallBackFunction: RequestCallback = async (accepted, totalRequests, index) => {
+    const entry = PostedProductsPage.posted_products[index];
+    if (entry) {
+      entry.is_hidden = accepted ? PRODUCT_STATUS.notLive : PRODUCT_STATUS.live;
+      entry.total_requests = totalRequests;
+    }
+    this.changed();
+  };
+
+  /** Asks first; only a live or reported product can be deleted. */
+  async deleteItem(entry: OwnProduct, index: number): Promise<void> {
+    if (!canDeleteProduct(entry.is_hidden)) {
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: POSTED_PRODUCTS_TEXTS.deleteQuestion,
+      subHeader: entry.title,
+      buttons: [
+        { text: 'Nah', role: 'cancel' },
+        { text: 'Delete', handler: () => void this.sendDelete(entry, index) },
+      ],
+    });
+    await alert.present();
+    // Only once shown: a press during the opening animation still belongs to the screen.
+    this.backButton.closeOnBack(alert);
+  }
+
+  async sendDelete(entry: OwnProduct, index: number): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.network.post({ item_id: entry.id }, NetworkUrls.DELETE_MY_POSTED_PRODUCT);
+    } catch (failure) {
+      // No network and a blocked account the server client has told; a refusal says why itself.
+      const refusal = refusalText(failure);
+      if (refusal) {
+        this.notify.presentToast(refusal);
+      }
+      console.log('The product could not be deleted', failure);
+      return;
+    }
+    const message = messageOf(answer);
+    if (message) {
+      this.notify.presentToast(message);
+    }
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.removeEntry(entry, index);
+    }
+  }
+
+  canDelete(entry: OwnProduct): boolean {
+    return canDeleteProduct(entry.is_hidden);
+  }
+
+  /** The line under a product with requests, by status; none otherwise. */
+  requestsLine(entry: OwnProduct): { kind: 'live' | 'accepted'; text: string } | undefined {
+    const count = serverNumber(entry.total_requests) ?? 0;
+    if (count <= 0) return undefined;
+    switch (productStatus(entry.is_hidden)) {
+      case PRODUCT_STATUS.live:
+        return { kind: 'live', text: liveRequestsText(count) };
+      case PRODUCT_STATUS.notLive:
+        return { kind: 'accepted', text: acceptedRequestsText(count) };
+      default:
+        return undefined;
+    }
+  }
+
+  dotColour(entry: OwnProduct): string | undefined {
+    return statusLook(entry.is_hidden)?.dotColour;
+  }
+
+  statusWord(entry: OwnProduct): string {
+    return statusLook(entry.is_hidden)?.word ?? '';
+  }
+
+  postedOn(entry: OwnProduct): string {
+    return shortDateTime(this.convertTime(entry.created));
+  }
+
+  convertTime(seconds: string | number): Date {
+    return convertTime(seconds);
+  }
+
+  imageUrl(path: string | null | undefined): string {
+    return pictureAddress(path);
+  }
+
+  showPicture(event: Event, entry: OwnProduct): void {
+    // The picture opens by itself; the product screen does not open under it.
+    event.stopPropagation();
+    void this.viewer.show(this.imageUrl(entry.image_url), entry.title);
+  }
+
+  /** By the row's position when the alert opened, as long as that row still holds the same product. */
+  private removeEntry(entry: OwnProduct, index: number): void {
+    const list = PostedProductsPage.posted_products;
+    const at = list[index] === entry ? index : list.indexOf(entry);
+    if (at !== -1) {
+      list.splice(at, 1);
+    }
+    this.changed();
+  }
+
+  private endRefresh(): void {
+    if (this.refresherPresent) {
+      this.refresher?.complete();
+    }
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+}

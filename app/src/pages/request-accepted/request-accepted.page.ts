@@ -1,0 +1,81 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Dialer } from '../../platform/dialer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { callToUser } from '../user-product-description/call-to-user';
+import { ContactRowComponent } from '../user-product-description/contact-row.component';
+import { ContactRecord, ProductRequest } from '../user-product-description/product-request';
+import { firstRecord } from '../user-product-description/server-answer';
+
+export const REQUEST_ACCEPTED_NOTE =
+  'Note : These contact details can be deleted after 3 days. So, contact this person as soon as possible.';
+
+/** Tells the student that his request was accepted, with the poster's contact details. */
+@Component({
+  selector: 'app-request-accepted',
+  templateUrl: './request-accepted.page.html',
+  styleUrl: './request-accepted.page.scss',
+  imports: [
+    ContactRowComponent,
+    IonBackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class RequestAcceptedPage implements OnInit {
+  static readonly pageName = 'RequestAcceptedPage';
+
+  /** The accepted request; only its product id is read. Opened by a link it has none, and shows no details. */
+  readonly item = input<ProductRequest>();
+  /** The poster's contact details, once they have come. */
+  readonly user = signal<ContactRecord | undefined>(undefined);
+
+  readonly note = REQUEST_ACCEPTED_NOTE;
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly dialer = inject(Dialer);
+
+  /** Settles once the details have come or the call has failed. */
+  loaded: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    this.loaded = this.fetchDetails();
+  }
+
+  callToUser(phoneNumber: string): Promise<void> {
+    return callToUser(this.dialer, this.notify, phoneNumber);
+  }
+
+  private async fetchDetails(): Promise<void> {
+    const item = this.item();
+    if (!item) {
+      return;
+    }
+    try {
+      const answer = await this.network.post({ item_id: item.id }, NetworkUrls.FETCH_ACCEPTED_USER_DETAILS);
+      this.user.set(firstRecord<ContactRecord>(answer));
+    } catch (failure) {
+      // The server client has said what there is to say; the card stays with its heading alone.
+      console.log('The contact details could not be fetched', failure);
+    }
+  }
+}

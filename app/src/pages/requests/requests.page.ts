@@ -1,0 +1,246 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trash } from 'ionicons/icons';
+import { BackButtonService } from '../../app/back-button.service';
+import { NavService } from '../../app/nav.service';
+import { NoNetworkComponent } from '../../app/shared/no-network.component';
+import { ImageViewer } from '../../platform/image-viewer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { buildPushPayload } from '../../providers/network-engine/push-payload';
+import { ServerResult, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { RefresherControl } from '../main-tabs/main-tabs.page';
+import { convertTime } from '../main-tabs/product-item';
+import { shortDateTime } from '../posted-products/short-date-time';
+import { ProductRequest } from '../user-product-description/product-request';
+import { dataList, isNoAnswer, messageOf, refusalText } from '../user-product-description/server-answer';
+import { canView, canWithdraw, requestLook } from './request-status';
+import { REQUESTS_TEXTS, withdrawnBody } from './requests-texts';
+
+addIcons({ trash });
+
+/** The requests the student has sent, with their state; one in progress can be withdrawn with a swipe. */
+@Component({
+  selector: 'app-requests',
+  templateUrl: './requests.page.html',
+  styleUrl: './requests.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    NoNetworkComponent,
+  ],
+})
+export class RequestsPage implements OnInit {
+  static readonly pageName = 'RequestsPage';
+
+  /** None until the first answer, and again after a failed fetch. */
+  readonly requests = signal<ProductRequest[] | undefined>(undefined);
+  /** No value until the first answer; only true and false show anything. */
+  readonly networkConnected = signal<boolean | undefined>(undefined);
+  /** True from the first pull-to-refresh on; later fetches show no loading indicator. */
+  refresherPresent = false;
+  private refresher: RefresherControl | undefined;
+
+  readonly texts = REQUESTS_TEXTS;
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly backButton = inject(BackButtonService);
+  private readonly viewer = inject(ImageViewer);
+
+  ngOnInit(): void {
+    void this.fetchRequests();
+  }
+
+  async fetchRequests(): Promise<void> {
+    if (!this.refresherPresent) {
+      void this.notify.presentLoading(REQUESTS_TEXTS.wait);
+    }
+    let answer: unknown;
+    try {
+      answer = await this.network.post(undefined, NetworkUrls.FETCH_MY_REQUESTS);
+    } catch (failure) {
+      this.notify.closeLoading();
+      const message = messageOf(failure);
+      if (message) {
+        this.notify.presentToast(message);
+      }
+      this.requests.set(undefined);
+      this.endRefresh();
+      if (isNoAnswer(failure)) {
+        this.networkConnected.set(false);
+      }
+      return;
+    }
+    this.networkConnected.set(true);
+    this.requests.set(dataList<ProductRequest>(answer));
+    this.endRefresh();
+    this.notify.closeLoading();
+  }
+
+  doRefresh(refresher: RefresherControl): Promise<void> {
+    this.refresher = refresher;
+    this.refresherPresent = true;
+    return this.fetchRequests();
+  }
+
+  onRefresh(event: Event): void {
+    void this.doRefresh(event.target as unknown as RefresherControl);
+  }
+
+  async view(request: ProductRequest): Promise<void> {
+    if (!canView(request.status)) {
+      return;
+    }
+    const { RequestAcceptedPage } = await import('../request-accepted/request-accepted.page');
+    await this.nav.push(RequestAcceptedPage, { item: request });
+  }
+
+  /** Asks first; only a request still in progress can be withdrawn. */
+  async deleteRequest(text: string, request: ProductRequest, index: number): Promise<void> {
+    if (!canWithdraw(request.status)) {
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: REQUESTS_TEXTS.deleteQuestion,
+      message: text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', handler: () => void this.withdraw(request, index) },
+      ],
+    });
+    await alert.present();
+    // Only once shown: a press during the opening animation still belongs to the screen.
+    this.backButton.closeOnBack(alert);
+  }
+
+  async withdraw(request: ProductRequest, index: number): Promise<void> {
+    void this.notify.presentLoading(REQUESTS_TEXTS.deleting);
+    let answer: unknown;
+    try {
+      answer = await this.network.get(
+        `${NetworkUrls.DELETE_MY_REQUEST}/${encodeURIComponent(String(request.request_id))}`,
+      );
+    } catch (failure) {
+      this.notify.closeLoading();
+      // A refusal sent with an HTTP error status still says why (the request was accepted meanwhile).
+      const refusal = refusalText(failure);
+      if (refusal) {
+        this.notify.presentToast(refusal);
+      }
+      console.log('The request could not be withdrawn', failure);
+      return;
+    }
+    this.notify.closeLoading();
+    const message = messageOf(answer);
+    if (message) {
+      this.notify.presentToast(message);
+    }
+    if (!isServerResult(answer) || !isSuccessCode(answer.code)) {
+      return;
+    }
+    this.removeRow(request, index);
+    this.notifyPoster(request, answer);
+  }
+
+  canWithdraw(request: ProductRequest): boolean {
+    return canWithdraw(request.status);
+  }
+
+  canView(request: ProductRequest): boolean {
+    return canView(request.status);
+  }
+
+  stateWord(request: ProductRequest): string {
+    return requestLook(request.status)?.word ?? '';
+  }
+
+  stateColour(request: ProductRequest): string | null {
+    return requestLook(request.status)?.colour ?? null;
+  }
+
+  requestedOn(request: ProductRequest): string {
+    return shortDateTime(this.convertTime(request.requested_on));
+  }
+
+  convertTime(seconds: string | number): Date {
+    return convertTime(seconds);
+  }
+
+  imageUrl(path: string | null | undefined): string {
+    return pictureAddress(path);
+  }
+
+  showPicture(request: ProductRequest): void {
+    void this.viewer.show(this.imageUrl(request.image_url), request.title ?? 'Product picture');
+  }
+
+  /** By the row's position when the alert opened, as long as that row still holds the same request. */
+  private removeRow(request: ProductRequest, index: number): void {
+    this.requests.update((list) => {
+      if (!list) return list;
+      const at = list[index] === request ? index : list.indexOf(request);
+      return at === -1 ? list : list.filter((_entry, i) => i !== at);
+    });
+  }
+
+  /** Started, not waited for: the screen goes on whatever becomes of it. */
+  private notifyPoster(request: ProductRequest, answer: ServerResult): void {
+    const poster = typeof answer['username'] === 'string' ? answer['username'] : '';
+    if (poster === '') {
+      console.log('The answer names no poster to tell of the withdrawal');
+      return;
+    }
+    const payload = buildPushPayload({
+      title: REQUESTS_TEXTS.withdrawnTitle,
+      body: withdrawnBody(request.from_user_name ?? '', request.title ?? ''),
+      to: typeof answer['fcm'] === 'string' ? answer['fcm'] : '',
+      to_username: poster,
+    });
+    this.network.sendNotificationToParticularPerson(payload).then(
+      () => console.log('The poster has been told of the withdrawal'),
+      () => console.log('The poster could not be told of the withdrawal'),
+    );
+  }
+
+  private endRefresh(): void {
+    if (this.refresherPresent) {
+      this.refresher?.complete();
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { Component, inject, input } from '@angular/core';
+import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { NavService } from '../../app/nav.service';
+import { OwnProduct } from '../posted-products/own-product';
+
+/** The poster's product menu: editing the product, which is possible only while it is live. */
+@Component({
+  selector: 'app-popover-in-user-description',
+  template: `
+    <ion-list lines="none">
+      <ion-item button [detail]="false" (click)="edit()">
+        <ion-label>Edit</ion-label>
+      </ion-item>
+    </ion-list>
+  `,
+  imports: [IonItem, IonLabel, IonList],
+})
+export class PopoverInUserDescription {
+  /** The shared record: the form writes an edit into it, so the screens beneath show it. */
+  readonly item = input.required<OwnProduct>();
+
+  private readonly nav = inject(NavService);
+  private readonly popovers = inject(PopoverController);
+
+  async edit(): Promise<void> {
+    const item = this.item();
+    const { PostProductPage } = await import('../post-product/post-product.page');
+    void this.popovers.dismiss();
+    await this.nav.push(PostProductPage, { item, id: item.id });
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * One student's request for one product. Two lists deliver requests with different fields: the requests
+ * for one of the poster's products, and the requests the student has sent. Values arrive as text.
+ */
+export interface ProductRequest {
+  request_id: string | number;
+  /** Seconds since 1970. */
+  requested_on: string | number;
+  // Requests for the poster's product.
+  name?: string;
+  username?: string;
+  FCM_token?: string;
+  user_image_url?: string;
+  branch?: string;
+  year?: string;
+  total_products_accepted?: string | number;
+  // Requests the student has sent.
+  /** The requested product's id. */
+  id?: string | number;
+  title?: string;
+  description?: string;
+  image_url?: string;
+  /** -1 rejected, 0 in progress, 1 accepted. */
+  status?: string | number;
+  from_user_name?: string;
+  [key: string]: unknown;
+}
+
+/** The other side's contact details once a request has been accepted. */
+export interface ContactRecord {
+  name: string;
+  user_image_url: string;
+  branch: string;
+  year: string;
+  /** Without the country code. */
+  phone_number: string;
+  /** Seconds since 1970: when the request was accepted. */
+  sold_on: string | number;
+  [key: string]: unknown;
+}
+
+/** The country code put before every number the screens show or dial. */
+export const COUNTRY_CODE = '+91';

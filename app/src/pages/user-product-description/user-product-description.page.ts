@@ -1,0 +1,278 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, refresh } from 'ionicons/icons';
+import { BackButtonService } from '../../app/back-button.service';
+import { NavService } from '../../app/nav.service';
+import { Dialer } from '../../platform/dialer';
+import { ImageViewer } from '../../platform/image-viewer';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { buildPushPayload } from '../../providers/network-engine/push-payload';
+import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { convertTime } from '../main-tabs/product-item';
+import { relativeTime } from '../main-tabs/relative-time';
+import { OwnProduct, RequestCallback } from '../posted-products/own-product';
+import { PRODUCT_STATUS, productStatus, statusLook, statusToast } from '../posted-products/product-status';
+import { callToUser } from './call-to-user';
+import { ContactRowComponent } from './contact-row.component';
+import { PopoverInUserDescription } from './popover-in-user-description';
+import { ContactRecord, ProductRequest } from './product-request';
+import { dataList, firstRecord, messageOf } from './server-answer';
+import {
+  USER_PRODUCT_TEXTS,
+  acceptQuestion,
+  acceptedBody,
+  contactNote,
+} from './user-product-description-texts';
+
+addIcons({ ellipsisVertical, refresh });
+
+/**
+ * The poster's view of one of his products: its status, the requests for it while it is live and their
+ * acceptance, and afterwards the chosen student's contact details.
+ */
+@Component({
+  selector: 'app-user-product-description',
+  templateUrl: './user-product-description.page.html',
+  styleUrl: './user-product-description.page.scss',
+  imports: [
+    ContactRowComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class UserProductDescriptionPage implements OnInit {
+  static readonly pageName = 'UserProductDescriptionPage';
+
+  /** The entry of the poster's list itself, not a copy: its changes show on the list beneath. */
+  readonly product = input.required<OwnProduct>();
+  readonly index = input<number>(0);
+  readonly callbackFunction = input<RequestCallback>();
+
+  readonly requests = signal<ProductRequest[]>([]);
+  readonly choosen_user = signal<ContactRecord | undefined>(undefined);
+  readonly isRequestAccepted = signal(false);
+
+  /** Bumped when the shared record may have changed (here, or in the form above), to draw it again. */
+  private readonly revision = signal(0);
+  /** The product as currently shown; read through this so that in-place changes are drawn. */
+  readonly shown = computed(() => {
+    this.revision();
+    const item = this.product();
+    return {
+      item,
+      status: productStatus(item.is_hidden),
+      look: statusLook(item.is_hidden),
+    };
+  });
+
+  readonly texts = USER_PRODUCT_TEXTS;
+  readonly liveStatus = PRODUCT_STATUS.live;
+  readonly reportedStatus = PRODUCT_STATUS.reported;
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly backButton = inject(BackButtonService);
+  private readonly viewer = inject(ImageViewer);
+  private readonly dialer = inject(Dialer);
+
+  get item(): OwnProduct {
+    return this.product();
+  }
+
+  get itemIndex(): number {
+    return this.index();
+  }
+
+  ngOnInit(): void {
+    if (productStatus(this.item.is_hidden) === PRODUCT_STATUS.live) {
+      void this.fetchRequests();
+    } else {
+      void this.fetchChoosenUser(this.item.id);
+    }
+  }
+
+  /** Back from the product form: an edit is in the shared record already. */
+  ionViewWillEnter(): void {
+    this.changed();
+  }
+
+  async fetchRequests(): Promise<void> {
+    void this.notify.presentLoading(USER_PRODUCT_TEXTS.fetchingRequests);
+    let answer: unknown;
+    try {
+      answer = await this.network.post({ item_id: this.item.id }, NetworkUrls.FETCH_REQUESTS_FOR_A_PRODUCT);
+    } catch (failure) {
+      this.notify.closeLoading();
+      this.toastMessageOf(failure);
+      return;
+    }
+    this.requests.set(dataList<ProductRequest>(answer));
+    this.notify.closeLoading();
+  }
+
+  refresh(): Promise<void> {
+    return this.fetchRequests();
+  }
+
+  async fetchChoosenUser(id: string | number): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.network.post({ item_id: id }, NetworkUrls.FEECT_CHOOSEN_USER);
+    } catch (failure) {
+      this.toastMessageOf(failure);
+      return;
+    }
+    this.isRequestAccepted.set(true);
+    this.choosen_user.set(firstRecord<ContactRecord>(answer));
+  }
+
+  showToast(status: unknown): void {
+    this.notify.presentToast(statusToast(status));
+  }
+
+  /** Asks first; a tap beside the question does not close it, the back button does. */
+  async accept(request: ProductRequest): Promise<void> {
+    const alert = await this.alerts.create({
+      header: acceptQuestion(request.name ?? ''),
+      subHeader: USER_PRODUCT_TEXTS.acceptNote,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Nah', role: 'cancel' },
+        {
+          text: 'Accept',
+          handler: () =>
+            void this.acceptApiCall(
+              this.item.id,
+              request.request_id,
+              request.username ?? '',
+              request.FCM_token ?? '',
+            ),
+        },
+      ],
+    });
+    await alert.present();
+    this.backButton.closeOnBack(alert);
+  }
+
+  async acceptApiCall(
+    id: string | number,
+    requestId: string | number,
+    username: string,
+    fcmToken: string,
+  ): Promise<void> {
+    void this.notify.presentLoading(USER_PRODUCT_TEXTS.wait);
+    let answer: unknown;
+    try {
+      answer = await this.network.post(
+        { item_id: id, request_id: requestId, to_username: username },
+        NetworkUrls.ACCEPT_A_REQUEST,
+      );
+    } catch (failure) {
+      this.notify.closeLoading();
+      this.toastMessageOf(failure);
+      return;
+    }
+    this.notify.closeLoading();
+    if (!isServerResult(answer) || !isSuccessCode(answer.code)) {
+      return;
+    }
+    this.isRequestAccepted.set(true);
+    this.item.is_hidden = PRODUCT_STATUS.notLive;
+    this.changed();
+    const callback = this.callbackFunction();
+    if (callback) {
+      try {
+        await callback(true, this.requests().length, this.itemIndex);
+      } catch (error) {
+        // The acceptance stands on the server; the contact block shows whatever became of the list.
+        console.log('The posted products list could not be updated', error);
+      }
+    }
+    this.choosen_user.set(firstRecord<ContactRecord>(answer));
+    this.notifyRequester(username, fcmToken);
+  }
+
+  callToUser(phoneNumber: string): Promise<void> {
+    return callToUser(this.dialer, this.notify, phoneNumber);
+  }
+
+  presentPopover(event: Event): void {
+    void this.nav.presentPopover(PopoverInUserDescription, {
+      event,
+      componentProps: { item: this.item },
+    });
+  }
+
+  contactNote(contact: ContactRecord): string {
+    return contactNote(contact.name);
+  }
+
+  requestedAgo(request: ProductRequest): string {
+    return relativeTime(this.convertTime(request.requested_on));
+  }
+
+  convertTime(seconds: string | number): Date {
+    return convertTime(seconds);
+  }
+
+  imageUrl(path: string | null | undefined): string {
+    return pictureAddress(path);
+  }
+
+  showPicture(src: string, title: string): void {
+    void this.viewer.show(src, title);
+  }
+
+  /** Started, not waited for: the screen goes on whatever becomes of it. */
+  private notifyRequester(username: string, fcmToken: string): void {
+    const poster = UserDataProvider.userPostData?.username ?? '';
+    const payload = buildPushPayload({
+      title: USER_PRODUCT_TEXTS.acceptedTitle,
+      body: acceptedBody(this.item.title, poster),
+      to: fcmToken,
+      to_username: username,
+    });
+    this.network.sendNotificationToParticularPerson(payload).then(
+      () => console.log('The requester has been told of the acceptance'),
+      () => console.log('The requester could not be told of the acceptance'),
+    );
+  }
+
+  private toastMessageOf(failure: unknown): void {
+    const message = messageOf(failure);
+    if (message) {
+      this.notify.presentToast(message);
+    }
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
+  }
+}
