@@ -5,8 +5,12 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export function serverPort(): string {
-  const port = process.env.TEMVO_E2E_PORT;
-  if (!port) throw new Error('TEMVO_E2E_PORT is not set: run the tests through the Playwright config');
+  return serverPortFrom('TEMVO_E2E_PORT');
+}
+
+export function serverPortFrom(variable: string): string {
+  const port = process.env[variable];
+  if (!port) throw new Error(`${variable} is not set: run the tests through the Playwright config`);
   return port;
 }
 

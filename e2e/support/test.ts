@@ -1,6 +1,6 @@
 // The test function every journey uses: a page that also records the toolkit's overlay events, so a step
 // can wait until a menu, modal or popover is fully shown or gone before pressing back.
-import { test as base } from '@playwright/test';
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
 
 export { expect } from '@playwright/test';
 
@@ -22,17 +22,22 @@ declare global {
   }
 }
 
+/** Records the overlay events in every page the target opens from now on (a context for a second phone). */
+export async function recordOverlayEvents(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript((names: readonly string[]) => {
+    const record = { seen: {} as Record<string, number>, taken: {} as Record<string, number> };
+    window.__temvoOverlayEvents = record;
+    // Capturing, since a screen's enter event does not bubble.
+    for (const name of names) {
+      document.addEventListener(name, () => (record.seen[name] = (record.seen[name] ?? 0) + 1), true);
+    }
+  }, OVERLAY_EVENTS);
+}
+
 export const test = base.extend<{ overlayEvents: void }>({
   overlayEvents: [
     async ({ page }, use) => {
-      await page.addInitScript((names: readonly string[]) => {
-        const record = { seen: {} as Record<string, number>, taken: {} as Record<string, number> };
-        window.__temvoOverlayEvents = record;
-        // Capturing, since a screen's enter event does not bubble.
-        for (const name of names) {
-          document.addEventListener(name, () => (record.seen[name] = (record.seen[name] ?? 0) + 1), true);
-        }
-      }, OVERLAY_EVENTS);
+      await recordOverlayEvents(page);
       await use();
     },
     { auto: true },
