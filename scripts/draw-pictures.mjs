@@ -2,7 +2,7 @@
 // panorama) from SVG written here, so they can be changed in review like code. Deterministic: the same script
 // gives the same files. Run with `node scripts/draw-pictures.mjs` from the repository root.
 import { createRequire } from 'node:module';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -532,6 +532,8 @@ function welcomeBackground() {
 // ---------------------------------------------------------------------------------------------------------
 const pictures = [
   { file: 'logo.png', draw: logo, kind: 'png' },
+  // The browser tab's icon: the logo at the size a tab shows, not the 512 px original.
+  { file: 'favicon.png', draw: logo, kind: 'png', size: 48 },
   { file: 'tuts/first.jpg', draw: tutFirst, kind: 'jpg' },
   { file: 'tuts/happy.jpg', draw: tutHappy, kind: 'jpg' },
   { file: 'tuts/good.jpg', draw: tutGood, kind: 'jpg' },
@@ -541,17 +543,17 @@ const pictures = [
   // The home screen names its own copies of the lost-connection and empty-list pictures.
   { file: 'no-internet.png', draw: noInternet, kind: 'png' },
   { file: 'empty.jpg', draw: emptyBox, kind: 'jpg' },
-  { file: 'welcome-background.jpg', draw: welcomeBackground, kind: 'jpg' },
+  // Kept as drawn: a few kilobytes compressed, sharp at every screen density, and the welcome screen's
+  // largest picture, so the sooner it is there the sooner that screen is complete.
+  { file: 'welcome-background.svg', draw: welcomeBackground, kind: 'svg' },
   { file: 'sad-girl.png', draw: () => sadPerson('girl'), kind: 'png' },
   { file: 'sad-boy.png', draw: () => sadPerson('boy'), kind: 'png' },
   { file: 'default-user.png', draw: defaultUser, kind: 'png' },
 ];
 
-let total = 0;
-for (const { file, draw, kind } of pictures) {
-  const target = join(outDir, file);
-  await mkdir(dirname(target), { recursive: true });
-  const image = sharp(Buffer.from(draw()), { density: 72 });
+async function encode(drawing, kind, target, size) {
+  const drawn = sharp(Buffer.from(drawing), { density: 72 });
+  const image = size ? drawn.resize(size, size) : drawn;
   const encoded =
     kind === 'jpg'
       ? image
@@ -559,8 +561,19 @@ for (const { file, draw, kind } of pictures) {
           .jpeg({ quality: 78, mozjpeg: true, chromaSubsampling: '4:2:0' })
       : image.png({ palette: true, colours: 128, compressionLevel: 9, effort: 10 });
   await encoded.toFile(target);
-  const { size } = await stat(target);
-  total += size;
-  console.log(`${relative(root, target)}  ${(size / 1024).toFixed(1)} KiB`);
+}
+
+let total = 0;
+for (const { file, draw, kind, size } of pictures) {
+  const target = join(outDir, file);
+  await mkdir(dirname(target), { recursive: true });
+  if (kind === 'svg') {
+    await writeFile(target, draw());
+  } else {
+    await encode(draw(), kind, target, size);
+  }
+  const { size: bytes } = await stat(target);
+  total += bytes;
+  console.log(`${relative(root, target)}  ${(bytes / 1024).toFixed(1)} KiB`);
 }
 console.log(`total  ${(total / 1024).toFixed(1)} KiB`);

@@ -17,7 +17,15 @@ const stampFile = join(repoRoot, 'node_modules', '.cache', 'temvo', 'app-build.j
 
 // What goes into the build. Unit tests do not, so editing them does not force a rebuild.
 const inputDirs = ['app/src', 'app/public'];
-const inputFiles = ['app/angular.json', 'app/package.json', 'package-lock.json'];
+const inputFiles = [
+  'app/angular.json',
+  'app/package.json',
+  'package-lock.json',
+  // The app's build script and the steps it runs after Angular's.
+  'scripts/build-app.mjs',
+  'scripts/initial-scripts.mjs',
+  'scripts/precompress-app.mjs',
+];
 const ignored = (rel) => rel.endsWith('.spec.ts') || rel.split('/').some((part) => part === '.DS_Store');
 
 async function listFiles(dir) {

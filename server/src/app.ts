@@ -12,6 +12,7 @@ import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
+import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
@@ -80,6 +81,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installJsonBodyParsers(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
   installNotFoundHandler(app, apiBasePaths);
+  // Before the routes and the app's files, so that every answer goes through it.
+  await installCompression(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { it } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
 import { tokenHash } from '../src/auth/tokens.js';
-import type { Db } from '../src/db/tables.js';
 import { ServerSecret } from '../src/server-secret.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import {
   call,
   newPhoneNumber,
@@ -21,29 +19,21 @@ const duplicateText = (value: string, key: string): string =>
   `SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry '${value}' for key '${key}'`;
 
 eachDialect('accounts', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   const clock = new TestClock();
 
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(
-      database,
-      { SMS_SENDER: 'outbox', TEMVO_SECRET: testSecretText },
-      { clock: clock.read },
-    );
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(
+    dialect,
+    { SMS_SENDER: 'outbox', TEMVO_SECRET: testSecretText },
+    { clock: clock.read },
+  );
 
   /** create-user with the form and a proof of its number (unless the test gives another). */
   async function signUp(form: Record<string, unknown>, proof?: string | null): Promise<Answer> {
     const phoneProof = proof === undefined ? await proofFor(form.phone_number as string, clock.now) : proof;
-    return call(app, 'create-user', { ...form, ...(phoneProof === null ? {} : { phone_proof: phoneProof }) });
+    return call(suite.app, 'create-user', {
+      ...form,
+      ...(phoneProof === null ? {} : { phone_proof: phoneProof }),
+    });
   }
 
   async function registered(overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -54,14 +44,15 @@ eachDialect('accounts', (dialect) => {
   }
 
   const login = (username: unknown, password: unknown, remoteAddress?: string): Promise<Answer> =>
-    call(app, 'login', { username, password }, remoteAddress ? { remoteAddress } : {});
+    call(suite.app, 'login', { username, password }, remoteAddress ? { remoteAddress } : {});
 
-  const userCount = async (): Promise<number> => (await db.selectFrom('users').select('id').execute()).length;
+  const userCount = async (): Promise<number> =>
+    (await suite.db.selectFrom('users').select('id').execute()).length;
 
   it('creates an account for a number proven by OTP, which then logs in', async () => {
     const form = signUpForm({ roll_number: '17cse045', FMC_TOKEN: 'push-token-of-asha' });
-    const proof = await proveByOutbox(app, form.phone_number as string);
-    const created = await call(app, 'create-user', { ...form, phone_proof: proof });
+    const proof = await proveByOutbox(suite.app, form.phone_number as string);
+    const created = await call(suite.app, 'create-user', { ...form, phone_proof: proof });
     assert.equal(created.status, 200, JSON.stringify(created.body));
     assert.equal(created.body.code, 786);
     const expectedUser = {
@@ -75,7 +66,7 @@ eachDialect('accounts', (dialect) => {
     };
     assert.deepEqual(created.body.User, expectedUser);
 
-    const row = await db
+    const row = await suite.db
       .selectFrom('users')
       .selectAll()
       .where('username', '=', form.username as string)
@@ -92,14 +83,14 @@ eachDialect('accounts', (dialect) => {
     assert.equal(loggedIn.body.code, 786);
     assert.deepEqual(loggedIn.body.user_data, expectedUser);
     const token = loggedIn.body.token as string;
-    const session = await db
+    const session = await suite.db
       .selectFrom('sessions')
       .selectAll()
       .where('user_id', '=', row.id)
       .executeTakeFirstOrThrow();
     assert.equal(session.token_hash, tokenHash(token));
     const authorized = await call(
-      app,
+      suite.app,
       'update-fcm-token',
       { fcmToken: 'next-token' },
       { authorization: `${form.username}&${token}` },
@@ -276,7 +267,7 @@ eachDialect('accounts', (dialect) => {
   it('moves a push token to the account that registered it last', async () => {
     const first = await registered({ FMC_TOKEN: 'shared-phone-token' });
     const second = await registered({ FMC_TOKEN: 'shared-phone-token' });
-    const tokens = await db
+    const tokens = await suite.db
       .selectFrom('users')
       .select(['username', 'fcm_token'])
       .where('username', 'in', [first.username as string, second.username as string])
@@ -288,13 +279,13 @@ eachDialect('accounts', (dialect) => {
 
     const firstLogin = await login(first.username, first.password);
     const moved = await call(
-      app,
+      suite.app,
       'update-fcm-token',
       { fcmToken: 'shared-phone-token' },
       { authorization: `${first.username}&${firstLogin.body.token}` },
     );
     assert.equal(moved.status, 200);
-    const holder = await db
+    const holder = await suite.db
       .selectFrom('users')
       .select('username')
       .where('fcm_token', '=', 'shared-phone-token')
@@ -306,9 +297,12 @@ eachDialect('accounts', (dialect) => {
     const form = await registered();
     const session = await login(form.username, form.password);
     const authorization = `${form.username}&${session.body.token}`;
-    assert.equal((await call(app, 'update-fcm-token', { fcmToken: 'x' })).status, 401);
-    assert.equal((await call(app, 'update-fcm-token', { fcmToken: '' }, { authorization })).status, 400);
-    assert.equal((await call(app, 'update-fcm-token', {}, { authorization })).status, 400);
+    assert.equal((await call(suite.app, 'update-fcm-token', { fcmToken: 'x' })).status, 401);
+    assert.equal(
+      (await call(suite.app, 'update-fcm-token', { fcmToken: '' }, { authorization })).status,
+      400,
+    );
+    assert.equal((await call(suite.app, 'update-fcm-token', {}, { authorization })).status, 400);
   });
 
   it('says whether a number belongs to an account', async () => {
@@ -323,11 +317,11 @@ eachDialect('accounts', (dialect) => {
       },
     ];
     for (const { phone, code, status } of cases) {
-      const answer = await call(app, 'check-phone-number-exists', { phone_number: phone });
+      const answer = await call(suite.app, 'check-phone-number-exists', { phone_number: phone });
       assert.equal(answer.status, status);
       assert.equal(answer.body.code, code, String(phone));
     }
-    assert.equal((await call(app, 'check-phone-number-exists', {})).status, 400);
+    assert.equal((await call(suite.app, 'check-phone-number-exists', {})).status, 400);
   });
 
   it('refuses a wrong password and an unknown username alike', async () => {
@@ -345,7 +339,7 @@ eachDialect('accounts', (dialect) => {
 
   it('tells a blocked student so, but only when the password is right', async () => {
     const form = await registered();
-    await db
+    await suite.db
       .updateTable('users')
       .set({ is_blocked: 1 })
       .where('username', '=', form.username as string)

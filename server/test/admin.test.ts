@@ -3,18 +3,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { it } from 'node:test';
 import { runAdmin } from '../src/admin/commands.js';
-import type { Db } from '../src/db/tables.js';
 import { insertUser } from './support/fixtures.js';
-import {
-  bootApp,
-  createTestDatabase,
-  eachDialect,
-  testSettings,
-  type TestDatabase,
-} from './support/harness.js';
+import { bootPerSuite, eachDialect, testSettings } from './support/harness.js';
 import { api, post, verifiedStudent } from './support/marketplace.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,22 +22,10 @@ function capture(): {
 }
 
 eachDialect('administrators command line', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   const flags = (username: string) =>
-    db
+    suite.db
       .selectFrom('users')
       .select(['is_verified', 'is_blocked'])
       .where('username', '=', username)
@@ -53,13 +33,13 @@ eachDialect('administrators command line', (dialect) => {
 
   const run = async (...args: string[]) => {
     const { out, err, output } = capture();
-    const code = await runAdmin(args, testSettings(database), output);
+    const code = await runAdmin(args, testSettings(suite.database), output);
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 
   it('verifies, blocks and unblocks a student, and the server sees it at once', async () => {
-    const student = await verifiedStudent(db);
-    await db.updateTable('users').set({ is_verified: 0 }).where('id', '=', student.id).execute();
+    const student = await verifiedStudent(suite.db);
+    await suite.db.updateTable('users').set({ is_verified: 0 }).where('id', '=', student.id).execute();
     const steps: {
       args: string[];
       flags: { is_verified: number; is_blocked: number };
@@ -90,7 +70,7 @@ eachDialect('administrators command line', (dialect) => {
       assert.equal(result.code, 0, result.err);
       assert.match(result.out, step.said);
       assert.deepEqual(await flags(student.username), step.flags);
-      const answer = await post(app, student, 'send-request', { item_id: '987654321' });
+      const answer = await post(suite.app, student, 'send-request', { item_id: '987654321' });
       // Blocked: -786 for every call; otherwise the verified student reaches the product check.
       assert.equal(answer.json().code, step.flags.is_blocked ? -786 : 0, step.args[0]);
       assert.equal(answer.statusCode, step.callStatus);
@@ -98,7 +78,7 @@ eachDialect('administrators command line', (dialect) => {
   });
 
   it('names an unknown student and changes nobody', async () => {
-    const someone = await insertUser(db);
+    const someone = await insertUser(suite.db);
     const result = await run('block', 'no_such_student');
     assert.equal(result.code, 1);
     assert.match(result.err, /no student with the username "no_such_student"/);
@@ -128,7 +108,7 @@ eachDialect('administrators command line', (dialect) => {
     const password = /password (\S+)$/m.exec(first.out)?.[1];
     assert.ok(password, 'the password is shown to the administrator');
 
-    const demo = await db
+    const demo = await suite.db
       .selectFrom('users')
       .select(['username', 'is_verified', 'password_hash'])
       .where('username', 'like', '%_demo')
@@ -136,29 +116,29 @@ eachDialect('administrators command line', (dialect) => {
     assert.equal(demo.length, 5);
     assert.ok(demo.every((user) => user.is_verified === 1 && !user.password_hash.includes(password)));
 
-    const viewer = await verifiedStudent(db);
-    const home = (await post(app, viewer, 'fetch-main-content', { lastCreated: '0' })).json();
+    const viewer = await verifiedStudent(suite.db);
+    const home = (await post(suite.app, viewer, 'fetch-main-content', { lastCreated: '0' })).json();
     assert.equal(home.data.length, 10);
     assert.ok(home.data.some((item: { total_requests: string }) => Number(item.total_requests) > 0));
-    const picture = await app.inject({ method: 'GET', url: api + home.data[0].image_url });
+    const picture = await suite.app.inject({ method: 'GET', url: api + home.data[0].image_url });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/jpeg');
 
     const second = await run('demo');
     assert.equal(second.code, 0);
     assert.match(second.out, /there already; nothing was added/);
-    const products = await db.selectFrom('products').select('id').execute();
+    const products = await suite.db.selectFrom('products').select('id').execute();
     assert.equal(products.length, 12);
   });
 
   it('runs as "npm run admin" from the repository root with the server settings', async () => {
-    const student = await insertUser(db);
+    const student = await insertUser(suite.db);
     const { stdout } = await promisify(execFile)(
       'npm',
       ['run', '--silent', 'admin', '--', 'verify', student.username],
       {
         cwd: repoRoot,
-        env: { ...process.env, ...database.env, LOG_LEVEL: 'silent' },
+        env: { ...process.env, ...suite.database.env, LOG_LEVEL: 'silent' },
         timeout: 60_000,
       },
     );

@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { it } from 'node:test';
 import { firstFaqs, firstTerms } from '../src/content/first-content.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 
 eachDialect('FAQ and terms', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
+  const suite = bootPerSuite(dialect);
 
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
-
-  const get = (url: string) => app.inject({ method: 'GET', url });
+  const get = (url: string) => suite.app.inject({ method: 'GET', url });
 
   it('answers the first FAQ and terms as bare lists, in order, on both bases', async () => {
     for (const base of ['/api/', '/temvo/public_html/']) {
@@ -31,7 +20,7 @@ eachDialect('FAQ and terms', (dialect) => {
   });
 
   it('follows the positions the administrators give, not the order of insertion', async () => {
-    const db = app.database.db;
+    const db = suite.app.database.db;
     const first = await db
       .selectFrom('terms')
       .select(['id', 'terms'])
@@ -48,27 +37,26 @@ eachDialect('FAQ and terms', (dialect) => {
   it('keeps markup and special characters literally', async () => {
     const question = '<b>Can I post <script>alert("x")</script>?</b>';
     const answer = 'Yes & no: "quotes", \'apostrophes\', <i>tags</i>, emoji 📚 and\nline breaks.';
-    await app.database.db.insertInto('faqs').values({ position: 999, question, answer }).execute();
+    await suite.app.database.db.insertInto('faqs').values({ position: 999, question, answer }).execute();
     const faqs: { question: string; answer: string }[] = (await get('/api/faq-file')).json();
     assert.deepEqual(faqs.at(-1), { question, answer });
   });
 
   it('seeds only once: a restart neither duplicates nor restores entries', async () => {
-    const db = app.database.db;
+    const db = suite.app.database.db;
     const removed = await db.selectFrom('faqs').select('id').orderBy('position').executeTakeFirstOrThrow();
     await db.deleteFrom('faqs').where('id', '=', removed.id).execute();
     const before = (await get('/api/faq-file')).json();
     const termsBefore = (await get('/api/terms-and-policies')).json();
 
-    await app.close();
-    app = await bootApp(database);
+    await suite.restart();
 
     assert.deepEqual((await get('/api/faq-file')).json(), before);
     assert.deepEqual((await get('/api/terms-and-policies')).json(), termsBefore);
   });
 
   it('answers an empty list when the administrators have emptied a table', async () => {
-    await app.database.db.deleteFrom('terms').execute();
+    await suite.app.database.db.deleteFrom('terms').execute();
     const response = await get('/api/terms-and-policies');
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json(), []);

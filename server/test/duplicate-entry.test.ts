@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/tables.js';
+import { describe, it } from 'node:test';
 import { duplicateEntryError, duplicateEntryText } from '../src/wire/sql-state.js';
 import { insertUser, userRow } from './support/fixtures.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 
 /** How the app reads a database error text: the state code, and the key with its quotes. */
 function readAsTheAppDoes(text: string): { state: string | undefined; key: string | undefined } {
@@ -24,27 +22,15 @@ async function failureOf(action: Promise<unknown>): Promise<unknown> {
 }
 
 eachDialect('unique violations', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   const columns = ['username', 'roll_number', 'device_id', 'phone_number'] as const;
   for (const column of columns) {
     it(`answers a second ${column} with the text the app reads`, async () => {
       const first = userRow();
-      await db.insertInto('users').values(first).execute();
+      await suite.db.insertInto('users').values(first).execute();
       const second = userRow({ [column]: first[column] });
-      const error = await failureOf(db.insertInto('users').values(second).execute());
+      const error = await failureOf(suite.db.insertInto('users').values(second).execute());
 
       const answer = duplicateEntryError(error, second);
       assert.ok(answer, 'recognised as a unique violation');
@@ -63,9 +49,9 @@ eachDialect('unique violations', (dialect) => {
   }
 
   it('names both columns of a two-column key', async () => {
-    const poster = await insertUser(db);
-    const requester = await insertUser(db);
-    const { id: productId } = await db
+    const poster = await insertUser(suite.db);
+    const requester = await insertUser(suite.db);
+    const { id: productId } = await suite.db
       .insertInto('products')
       .values({
         poster_id: poster.id,
@@ -80,8 +66,8 @@ eachDialect('unique violations', (dialect) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const row = { product_id: productId, requester_id: requester.id, created: 1, updated: 1 };
-    await db.insertInto('requests').values(row).execute();
-    const error = await failureOf(db.insertInto('requests').values(row).execute());
+    await suite.db.insertInto('requests').values(row).execute();
+    const error = await failureOf(suite.db.insertInto('requests').values(row).execute());
     assert.equal(
       duplicateEntryError(error, row)?.error,
       `SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry '${productId}-${requester.id}' for key 'product_requester'`,
@@ -89,13 +75,13 @@ eachDialect('unique violations', (dialect) => {
   });
 
   it('lets any number of users without a known device id in', async () => {
-    await insertUser(db, { device_id: null });
-    await insertUser(db, { device_id: null });
+    await insertUser(suite.db, { device_id: null });
+    await insertUser(suite.db, { device_id: null });
   });
 
   it('leaves other database errors alone', async () => {
     const row = { user_id: 987_654, token_hash: 'abc', created: 1, last_seen: 1 };
-    const error = await failureOf(db.insertInto('sessions').values(row).execute());
+    const error = await failureOf(suite.db.insertInto('sessions').values(row).execute());
     assert.equal(duplicateEntryError(error, row), undefined);
     assert.equal(duplicateEntryError(new Error('UNIQUE constraint failed: users.username'), {}), undefined);
   });

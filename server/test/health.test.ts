@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { it } from 'node:test';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 
 const notAnswering = 'SQLSTATE[HY000]: General error: the database is not answering';
 
 eachDialect('test-db', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   for (const url of ['/api/test-db', '/temvo/public_html/test-db']) {
     it(`answers 786 at ${url} while the database answers`, async () => {
-      const response = await app.inject({ method: 'GET', url });
+      const response = await suite.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), {
         code: 786,
@@ -31,8 +20,8 @@ eachDialect('test-db', (dialect) => {
   }
 
   it('answers 500 with the general-error text once the database is gone', async () => {
-    await app.database.close();
-    const response = await app.inject({ method: 'GET', url: '/api/test-db' });
+    await suite.app.database.close();
+    const response = await suite.app.inject({ method: 'GET', url: '/api/test-db' });
     assert.equal(response.statusCode, 500);
     const body = response.json();
     assert.equal(body.Error, notAnswering);

@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/tables.js';
+import { before, it } from 'node:test';
 import { runHousekeeping, type HousekeepingDeps } from '../src/housekeeping/housekeeping.js';
 import { signedInUser } from './support/fixtures.js';
-import {
-  bootApp,
-  createTestDatabase,
-  eachDialect,
-  testSettings,
-  type TestDatabase,
-} from './support/harness.js';
+import { bootApp, bootPerSuite, eachDialect, testSettings } from './support/harness.js';
 import { insertProduct, post, verifiedStudent, type Student } from './support/marketplace.js';
 import { insertProductWithPicture, insertRequest, productRow, snapshot } from './support/request-road.js';
 import { TestClock } from './support/sign-in.js';
@@ -21,33 +13,29 @@ const day = 24 * 3600;
 const retention = 3 * day;
 
 eachDialect('housekeeping', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   let picturesDir: string;
   let deps: HousekeepingDeps;
   const clock = new TestClock();
 
+  const suite = bootPerSuite(dialect, {}, { clock: clock.read });
   before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database, {}, { clock: clock.read });
-    db = app.database.db;
-    picturesDir = path.join(database.dataDir, 'pictures');
-    deps = { db, picturesDir, settings: testSettings(database).housekeeping, log: app.log };
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
+    picturesDir = path.join(suite.database.dataDir, 'pictures');
+    deps = {
+      db: suite.db,
+      picturesDir,
+      settings: testSettings(suite.database).housekeeping,
+      log: suite.app.log,
+    };
   });
 
   /** A product with a picture, requested by two students, the second of whom the poster accepts now. */
   async function givenAway(): Promise<{ poster: Student; chosen: Student; id: number; files: string[] }> {
-    const poster = await verifiedStudent(db);
-    const product = await insertProductWithPicture(db, picturesDir, poster.id, { total_requests: 2 });
-    const chosen = await signedInUser(db, { is_verified: 1 });
-    await insertRequest(db, product.id, (await signedInUser(db)).id);
-    const requestId = await insertRequest(db, product.id, chosen.id);
-    const answer = await post(app, poster, 'accept-request', {
+    const poster = await verifiedStudent(suite.db);
+    const product = await insertProductWithPicture(suite.db, picturesDir, poster.id, { total_requests: 2 });
+    const chosen = await signedInUser(suite.db, { is_verified: 1 });
+    await insertRequest(suite.db, product.id, (await signedInUser(suite.db)).id);
+    const requestId = await insertRequest(suite.db, product.id, chosen.id);
+    const answer = await post(suite.app, poster, 'accept-request', {
       item_id: String(product.id),
       request_id: String(requestId),
     });
@@ -68,36 +56,42 @@ eachDialect('housekeeping', (dialect) => {
     clock.advance(day);
     const recent = await givenAway();
     // Long live, and long reported: not given away, so never removed.
-    const livePoster = await verifiedStudent(db);
-    const live = await insertProductWithPicture(db, picturesDir, livePoster.id, {
+    const livePoster = await verifiedStudent(suite.db);
+    const live = await insertProductWithPicture(suite.db, picturesDir, livePoster.id, {
       created: clock.now - 30 * day,
     });
-    const liveRequester = await verifiedStudent(db);
-    await insertRequest(db, live.id, liveRequester.id, { created: clock.now - 30 * day });
-    const reported = await insertProduct(db, livePoster.id, { is_hidden: -2, created: clock.now - 30 * day });
+    const liveRequester = await verifiedStudent(suite.db);
+    await insertRequest(suite.db, live.id, liveRequester.id, { created: clock.now - 30 * day });
+    const reported = await insertProduct(suite.db, livePoster.id, {
+      is_hidden: -2,
+      created: clock.now - 30 * day,
+    });
 
     // Three days after the second handover (a day before the last): the first is a second older.
     const now = clock.now - day + retention;
-    const expectedBefore = (await snapshot(db)) as Record<string, { product_id?: number; id?: number }[]>;
+    const expectedBefore = (await snapshot(suite.db)) as Record<
+      string,
+      { product_id?: number; id?: number }[]
+    >;
     const run = await runHousekeeping(deps, now);
     assert.equal(run.givenAwayRemoved, 2);
 
     for (const gone of [old, onTheDay]) {
-      assert.equal(await productRow(db, gone.id), undefined);
+      assert.equal(await productRow(suite.db, gone.id), undefined);
       for (const file of gone.files) assert.ok(!fileExists(file), `${file} removed`);
-      const requests = await db
+      const requests = await suite.db
         .selectFrom('requests')
         .select('id')
         .where('product_id', '=', gone.id)
         .execute();
       assert.deepEqual(requests, [], 'the accepted request, which showed the phone numbers, is gone');
-      const details = await post(app, gone.chosen, 'fetch-request-accepted-user-details', {
+      const details = await post(suite.app, gone.chosen, 'fetch-request-accepted-user-details', {
         item_id: String(gone.id),
       });
       assert.equal(details.statusCode, 404, details.body);
-      const sent = await post(app, gone.chosen, 'fetch-requested-products', undefined);
+      const sent = await post(suite.app, gone.chosen, 'fetch-requested-products', undefined);
       assert.deepEqual(sent.json().data, []);
-      const own = await post(app, gone.poster, 'fetch-my-posted-products', undefined);
+      const own = await post(suite.app, gone.poster, 'fetch-my-posted-products', undefined);
       assert.deepEqual(own.json().data, []);
     }
 
@@ -112,15 +106,15 @@ eachDialect('housekeeping', (dialect) => {
         }),
       ]),
     );
-    assert.deepEqual(await snapshot(db), expected);
+    assert.deepEqual(await snapshot(suite.db), expected);
     for (const file of [...recent.files, ...live.files]) assert.ok(fileExists(file), `${file} kept`);
-    assert.ok(await productRow(db, reported));
+    assert.ok(await productRow(suite.db, reported));
 
-    const recentDetails = await post(app, recent.chosen, 'fetch-request-accepted-user-details', {
+    const recentDetails = await post(suite.app, recent.chosen, 'fetch-request-accepted-user-details', {
       item_id: String(recent.id),
     });
     assert.equal(recentDetails.statusCode, 200, recentDetails.body);
-    const givenCount = await db
+    const givenCount = await suite.db
       .selectFrom('users')
       .select('products_given_away')
       .where('id', '=', old.poster.id)
@@ -129,29 +123,29 @@ eachDialect('housekeeping', (dialect) => {
   });
 
   it('runs when the server starts, with the retention its settings give', async () => {
-    const poster = await verifiedStudent(db);
-    const chosen = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
+    const chosen = await verifiedStudent(suite.db);
     const soldOn = clock.now - 120;
-    const stale = await insertProductWithPicture(db, picturesDir, poster.id, {
+    const stale = await insertProductWithPicture(suite.db, picturesDir, poster.id, {
       is_hidden: 1,
       sold_to: chosen.id,
       sold_on: soldOn,
     });
-    const fresh = await insertProduct(db, poster.id, {
+    const fresh = await insertProduct(suite.db, poster.id, {
       is_hidden: 1,
       sold_to: chosen.id,
       sold_on: clock.now - 30,
     });
 
     const second = await bootApp(
-      database,
+      suite.database,
       { ACCEPTED_RETENTION_SECONDS: '60' },
-      { database: app.database, clock: clock.read },
+      { database: suite.app.database, clock: clock.read },
     );
     try {
-      assert.equal(await productRow(db, stale.id), undefined);
+      assert.equal(await productRow(suite.db, stale.id), undefined);
       for (const file of stale.files) assert.ok(!fileExists(file), `${file} removed`);
-      assert.ok(await productRow(db, fresh), 'accepted 30 seconds ago: kept');
+      assert.ok(await productRow(suite.db, fresh), 'accepted 30 seconds ago: kept');
     } finally {
       await second.close();
     }

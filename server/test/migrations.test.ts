@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { it } from 'node:test';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/tables.js';
 import { insertUser } from './support/fixtures.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 
 const expectedTables = [
   'chat_messages',
@@ -49,43 +48,35 @@ async function insertProduct(
 }
 
 eachDialect('migrations', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   it('creates every table of the data model', async () => {
-    const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+    const tables = (await suite.db.introspection.getTables()).map((table) => table.name).sort();
     assert.deepEqual(tables, expectedTables);
   });
 
   it('keeps times past 2038 and flags with their defaults', async () => {
     const farFuture = 4_102_444_800; // 2100-01-01
-    const { id } = await insertUser(db, { created: farFuture, updated: farFuture });
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const { id } = await insertUser(suite.db, { created: farFuture, updated: farFuture });
+    const user = await suite.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.equal(user.created, farFuture);
     assert.equal(typeof user.created, 'number');
     assert.equal(user.is_verified, -1);
     assert.equal(user.is_blocked, 0);
     assert.equal(user.user_image_url, '');
-    const productId = await insertProduct(db, id);
-    const product = await db
+    const productId = await insertProduct(suite.db, id);
+    const product = await suite.db
       .selectFrom('products')
       .selectAll()
       .where('id', '=', productId)
       .executeTakeFirstOrThrow();
     assert.equal(product.is_hidden, 0);
     assert.equal(product.total_requests, 0);
-    const { count } = await db
+    const { count } = await suite.db
       .selectFrom('products')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow();
@@ -94,43 +85,51 @@ eachDialect('migrations', (dialect) => {
 
   it('enforces references and removes what belongs to a deleted user', async () => {
     await assert.rejects(
-      db
+      suite.db
         .insertInto('sessions')
         .values({ user_id: 999_999, token_hash: 'x', created: 1, last_seen: 1 })
         .execute(),
     );
-    const poster = await insertUser(db);
-    const requester = await insertUser(db);
-    const productId = await insertProduct(db, poster.id);
-    await db.insertInto('product_useful_years').values({ product_id: productId, year: 'Final' }).execute();
-    await db
+    const poster = await insertUser(suite.db);
+    const requester = await insertUser(suite.db);
+    const productId = await insertProduct(suite.db, poster.id);
+    await suite.db
+      .insertInto('product_useful_years')
+      .values({ product_id: productId, year: 'Final' })
+      .execute();
+    await suite.db
       .insertInto('product_useful_branches')
       .values({ product_id: productId, branch: 'Civil' })
       .execute();
-    await db
+    await suite.db
       .insertInto('requests')
       .values({ product_id: productId, requester_id: requester.id, created: 1, updated: 1 })
       .execute();
-    await db.updateTable('products').set({ sold_to: requester.id }).where('id', '=', productId).execute();
+    await suite.db
+      .updateTable('products')
+      .set({ sold_to: requester.id })
+      .where('id', '=', productId)
+      .execute();
 
-    await db.deleteFrom('users').where('id', '=', requester.id).execute();
-    const product = await db
+    await suite.db.deleteFrom('users').where('id', '=', requester.id).execute();
+    const product = await suite.db
       .selectFrom('products')
       .selectAll()
       .where('id', '=', productId)
       .executeTakeFirstOrThrow();
     assert.equal(product.sold_to, null, 'the product stays with its poster');
     assert.equal(
-      (await db.selectFrom('requests').selectAll().where('product_id', '=', productId).execute()).length,
+      (await suite.db.selectFrom('requests').selectAll().where('product_id', '=', productId).execute())
+        .length,
       0,
     );
 
-    await db.deleteFrom('users').where('id', '=', poster.id).execute();
+    await suite.db.deleteFrom('users').where('id', '=', poster.id).execute();
     assert.equal(
-      (await db.selectFrom('products').selectAll().where('id', '=', productId).execute()).length,
+      (await suite.db.selectFrom('products').selectAll().where('id', '=', productId).execute()).length,
       0,
     );
-    const years = await db
+    const years = await suite.db
       .selectFrom('product_useful_years')
       .selectAll()
       .where('product_id', '=', productId)
@@ -167,26 +166,32 @@ eachDialect('migrations', (dialect) => {
   ];
   for (const { what, change } of refused) {
     it(`refuses ${what}`, async () => {
-      const { id } = await insertUser(db);
-      await assert.rejects(change(db, id));
+      const { id } = await insertUser(suite.db);
+      await assert.rejects(change(suite.db, id));
     });
   }
 
   it('is idempotent: a second start migrates nothing and keeps the data', async () => {
-    const kept = await insertUser(db);
-    await app.close();
-    app = await bootApp(database);
-    db = app.database.db;
-    const again = await db
+    const kept = await insertUser(suite.db);
+    await suite.restart();
+    const again = await suite.db
       .selectFrom('users')
       .select('username')
       .where('id', '=', kept.id)
       .executeTakeFirst();
     assert.equal(again?.username, kept.username);
-    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      suite.db,
+    );
     assert.deepEqual(
       rows.map((row) => row.name),
-      ['0001-initial', '0002-sign-in-limits', '0003-pending-notices', '0004-given-away'],
+      [
+        '0001-initial',
+        '0002-sign-in-limits',
+        '0003-pending-notices',
+        '0004-given-away',
+        '0005-title-indexes',
+      ],
     );
   });
 });

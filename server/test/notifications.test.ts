@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { it } from 'node:test';
 import { nowInSeconds } from '../src/clock.js';
-import type { Db } from '../src/db/tables.js';
 import { noticeWindowSeconds, recordPendingNotice } from '../src/notifications/pending-notices.js';
 import { sendNotification } from '../src/notifications/sending.js';
 import { PushDelivery, type DeliveryResult, type PushMessage, type PushSender } from '../src/push/sender.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { insertProduct, post, verifiedStudent, type Student } from './support/marketplace.js';
 
 /** A push service that answers as told and remembers what it was given. */
@@ -24,42 +22,30 @@ class FakeSender implements PushSender {
 }
 
 eachDialect('notifications between students', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   const notify = (from: Student, to: string, title = 'New Request', body = 'You have a new request') =>
-    post(app, from, 'send-notification', { to, title, body });
+    post(suite.app, from, 'send-notification', { to, title, body });
 
   /** A poster, and a student who has just requested the poster's product. */
   async function requested(): Promise<{ poster: Student; requester: Student; productId: number }> {
-    const poster = await verifiedStudent(db);
-    const requester = await verifiedStudent(db);
-    const productId = await insertProduct(db, poster.id);
-    const answer = await post(app, requester, 'send-request', { item_id: String(productId) });
+    const poster = await verifiedStudent(suite.db);
+    const requester = await verifiedStudent(suite.db);
+    const productId = await insertProduct(suite.db, poster.id);
+    const answer = await post(suite.app, requester, 'send-request', { item_id: String(productId) });
     assert.equal(answer.statusCode, 200, answer.body);
     return { poster, requester, productId };
   }
 
   const notificationsOf = (userId: number) =>
-    db
+    suite.db
       .selectFrom('notifications')
       .select(['sender_id', 'kind', 'title', 'body'])
       .where('recipient_id', '=', userId)
       .execute();
 
   it('refuses a notification with no state change between the two', async () => {
-    const [sender, recipient] = [await verifiedStudent(db), await verifiedStudent(db)];
+    const [sender, recipient] = [await verifiedStudent(suite.db), await verifiedStudent(suite.db)];
     const response = await notify(sender, recipient.username);
     assert.equal(response.statusCode, 403);
     assert.deepEqual(response.json(), {
@@ -72,7 +58,7 @@ eachDialect('notifications between students', (dialect) => {
 
   it('records the notice of a new request once, for the poster only', async () => {
     const { poster, requester } = await requested();
-    const bystander = await verifiedStudent(db);
+    const bystander = await verifiedStudent(suite.db);
 
     // The wrong direction and the wrong recipient are refused, and use nothing up.
     assert.equal((await notify(poster, requester.username)).statusCode, 403);
@@ -103,12 +89,12 @@ eachDialect('notifications between students', (dialect) => {
   });
 
   it('allows one notice per change: two requests, two notices', async () => {
-    const poster = await verifiedStudent(db);
-    const requester = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
+    const requester = await verifiedStudent(suite.db);
     for (let i = 0; i < 2; i += 1) {
-      const productId = await insertProduct(db, poster.id);
+      const productId = await insertProduct(suite.db, poster.id);
       assert.equal(
-        (await post(app, requester, 'send-request', { item_id: String(productId) })).statusCode,
+        (await post(suite.app, requester, 'send-request', { item_id: String(productId) })).statusCode,
         200,
       );
     }
@@ -118,9 +104,9 @@ eachDialect('notifications between students', (dialect) => {
   });
 
   it('lets a notice lapse when it is not sent right after the change', async () => {
-    const poster = await verifiedStudent(db);
-    const requester = await verifiedStudent(db);
-    await recordPendingNotice(db, {
+    const poster = await verifiedStudent(suite.db);
+    const requester = await verifiedStudent(suite.db);
+    await recordPendingNotice(suite.db, {
       senderId: requester.id,
       recipientId: poster.id,
       kind: 'request',
@@ -131,7 +117,7 @@ eachDialect('notifications between students', (dialect) => {
   });
 
   it('answers an unknown username as it answers a student with nothing new', async () => {
-    const sender = await verifiedStudent(db);
+    const sender = await verifiedStudent(suite.db);
     const response = await notify(sender, 'nobody_by_this_name');
     assert.equal(response.statusCode, 403);
     assert.equal(response.json().message, 'There is nothing new to tell this student.');
@@ -148,7 +134,7 @@ eachDialect('notifications between students', (dialect) => {
   for (const body of badBodies) {
     it(`refuses ${JSON.stringify(body).slice(0, 60)}`, async () => {
       const { poster, requester } = await requested();
-      const response = await post(app, requester, 'send-notification', {
+      const response = await post(suite.app, requester, 'send-notification', {
         ...body,
         to: body.to === 'someone' ? poster.username : body.to,
       });
@@ -166,10 +152,14 @@ eachDialect('notifications between students', (dialect) => {
   for (const { answer, counts, tokenKept } of deliveries) {
     it(`delivers to the recipient's current token and reports a push service that answers ${answer}`, async () => {
       const { poster, requester } = await requested();
-      await db.updateTable('users').set({ fcm_token: 'phone-token-1' }).where('id', '=', poster.id).execute();
+      await suite.db
+        .updateTable('users')
+        .set({ fcm_token: 'phone-token-1' })
+        .where('id', '=', poster.id)
+        .execute();
       const sender = new FakeSender(answer);
       const sent = await sendNotification(
-        db,
+        suite.db,
         new PushDelivery([sender]),
         { id: requester.id, username: requester.username, isVerified: 1, isBlocked: false, sessionId: 0 },
         { to: poster.username, title: 'New Request', body: 'From @x' },
@@ -178,7 +168,7 @@ eachDialect('notifications between students', (dialect) => {
       assert.deepEqual(sender.sent, [
         { token: 'phone-token-1', message: { title: 'New Request', body: 'From @x' } },
       ]);
-      const { fcm_token } = await db
+      const { fcm_token } = await suite.db
         .selectFrom('users')
         .select('fcm_token')
         .where('id', '=', poster.id)

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { it } from 'node:test';
 import { decodeJwt } from 'jose';
 import { issueResetToken } from '../src/accounts/password-reset-token.js';
-import type { Db } from '../src/db/tables.js';
 import { ServerSecret } from '../src/server-secret.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import {
   call,
   newPhoneNumber,
@@ -24,30 +22,19 @@ interface Student {
 }
 
 eachDialect('password reset', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   const clock = new TestClock();
 
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database, { TEMVO_SECRET: testSecretText }, { clock: clock.read });
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect, { TEMVO_SECRET: testSecretText }, { clock: clock.read });
 
   async function student(): Promise<Student> {
     const form = signUpForm();
     const phone = form.phone_number as string;
-    const created = await call(app, 'create-user', {
+    const created = await call(suite.app, 'create-user', {
       ...form,
       phone_proof: await proofFor(phone, clock.now),
     });
     assert.equal(created.status, 200, JSON.stringify(created.body));
-    const { id } = await db
+    const { id } = await suite.db
       .selectFrom('users')
       .select('id')
       .where('username', '=', form.username as string)
@@ -56,12 +43,12 @@ eachDialect('password reset', (dialect) => {
   }
 
   const login = (who: Student, password: string): Promise<Answer> =>
-    call(app, 'login', { username: who.username, password });
+    call(suite.app, 'login', { username: who.username, password });
 
   /** The first step, with a fresh proof: the proof and the one-time token it gives. */
   async function started(who: Student): Promise<{ proof: string; ott: string }> {
     const proof = await proofFor(who.phone, clock.now);
-    const answer = await call(app, 'check-user-with-phone-and-username', {
+    const answer = await call(suite.app, 'check-user-with-phone-and-username', {
       username: who.username,
       phone: who.phone,
       phone_proof: proof,
@@ -73,7 +60,7 @@ eachDialect('password reset', (dialect) => {
 
   const change = (who: Student, fields: Record<string, unknown>, authorization?: string): Promise<Answer> =>
     call(
-      app,
+      suite.app,
       'change-password',
       { username: who.username, phone: who.phone, new_password: 'brand-new-pw', ...fields },
       authorization ? { authorization } : {},
@@ -90,7 +77,7 @@ eachDialect('password reset', (dialect) => {
     assert.equal((await login(asha, asha.password)).status, 401);
     assert.equal((await login(asha, 'brand-new-pw')).status, 200);
     const stale = await call(
-      app,
+      suite.app,
       'update-fcm-token',
       { fcmToken: 'x' },
       { authorization: `${asha.username}&${oldSession.body.token}` },
@@ -106,7 +93,7 @@ eachDialect('password reset', (dialect) => {
     const { proof, ott } = await started(asha);
     assert.equal((await change(asha, { ott, phone_proof: proof }, ownAuthorization)).status, 200);
     const token = (authorization: string): Promise<Answer> =>
-      call(app, 'update-fcm-token', { fcmToken: 'x' }, { authorization });
+      call(suite.app, 'update-fcm-token', { fcmToken: 'x' }, { authorization });
     assert.equal((await token(ownAuthorization)).status, 200);
     assert.equal((await token(`${asha.username}&${other.body.token}`)).status, 401);
   });
@@ -176,7 +163,7 @@ eachDialect('password reset', (dialect) => {
   for (const { what, body, status, code } of startRefusals) {
     it(`gives no one-time token ${what}`, async () => {
       const [asha, ravi] = [await student(), await student()];
-      const answer = await call(app, 'check-user-with-phone-and-username', await body(asha, ravi));
+      const answer = await call(suite.app, 'check-user-with-phone-and-username', await body(asha, ravi));
       assert.equal(answer.status, status);
       assert.equal(answer.body.code, code);
       assert.equal(answer.body.ott, undefined);
@@ -185,8 +172,8 @@ eachDialect('password reset', (dialect) => {
 
   it('tells a blocked student so when he starts a reset', async () => {
     const asha = await student();
-    await db.updateTable('users').set({ is_blocked: 1 }).where('id', '=', asha.id).execute();
-    const answer = await call(app, 'check-user-with-phone-and-username', {
+    await suite.db.updateTable('users').set({ is_blocked: 1 }).where('id', '=', asha.id).execute();
+    const answer = await call(suite.app, 'check-user-with-phone-and-username', {
       username: asha.username,
       phone: asha.phone,
       phone_proof: await proofFor(asha.phone, clock.now),
@@ -277,7 +264,7 @@ eachDialect('password reset', (dialect) => {
     assert.equal(again.status, 403);
     assert.equal((await login(asha, 'third-password')).status, 401);
 
-    const restart = await call(app, 'check-user-with-phone-and-username', {
+    const restart = await call(suite.app, 'check-user-with-phone-and-username', {
       username: asha.username,
       phone: asha.phone,
       phone_proof: proof,

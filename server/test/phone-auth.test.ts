@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { decodeJwt, jwtVerify } from 'jose';
-import type { Db } from '../src/db/tables.js';
 import { LogSmsSender, type SmsSender } from '../src/phone-auth/sms-senders.js';
 import {
   bootApp,
+  bootPerSuite,
   createTestDatabase,
   eachDialect,
   LogCapture,
@@ -28,36 +27,25 @@ interface OutboxEntry {
 }
 
 eachDialect('phone sign-in', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   const clock = new TestClock();
 
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(
-      database,
-      { SMS_SENDER: 'outbox', TEMVO_SECRET: testSecretText },
-      { clock: clock.read },
-    );
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(
+    dialect,
+    { SMS_SENDER: 'outbox', TEMVO_SECRET: testSecretText },
+    { clock: clock.read },
+  );
 
   const send = (national: string, remoteAddress?: string): Promise<Answer> =>
     call(
-      app,
+      suite.app,
       'phone-auth/send-code',
       { phone_number: `+91${national}` },
       remoteAddress ? { remoteAddress } : {},
     );
   const confirm = (verificationId: unknown, code: unknown): Promise<Answer> =>
-    call(app, 'phone-auth/confirm-code', { verificationId, code });
+    call(suite.app, 'phone-auth/confirm-code', { verificationId, code });
   const outbox = async (query: string): Promise<OutboxEntry[]> =>
-    (await app.inject({ method: 'GET', url: `/api/phone-auth/outbox?phone=${query}` })).json().data;
+    (await suite.app.inject({ method: 'GET', url: `/api/phone-auth/outbox?phone=${query}` })).json().data;
   const lastCode = async (national: string): Promise<string> => (await outbox(`%2B91${national}`))[0]!.code;
 
   /** A sent code for a new number. */
@@ -82,7 +70,7 @@ eachDialect('phone sign-in', (dialect) => {
     assert.match(entry!.code, /^\d{6}$/);
     assert.ok(Number.isInteger(entry!.sent), 'sent is whole seconds');
 
-    const rows = await db
+    const rows = await suite.db
       .selectFrom('phone_codes')
       .selectAll()
       .where('phone_number', '=', national)
@@ -146,13 +134,13 @@ eachDialect('phone sign-in', (dialect) => {
   ];
   for (const { body, what } of badNumbers) {
     it(`refuses a number ${what}`, async () => {
-      const before = await db.selectFrom('phone_codes').select('id').execute();
-      const answer = await call(app, 'phone-auth/send-code', body);
+      const before = await suite.db.selectFrom('phone_codes').select('id').execute();
+      const answer = await call(suite.app, 'phone-auth/send-code', body);
       assert.equal(answer.status, 400);
       assert.equal(answer.body.code, 0);
       assert.equal(answer.body.reason, 'invalid-number');
       assert.match(answer.body.message as string, /10-digit|\+91/);
-      assert.equal((await db.selectFrom('phone_codes').select('id').execute()).length, before.length);
+      assert.equal((await suite.db.selectFrom('phone_codes').select('id').execute()).length, before.length);
     });
   }
 
@@ -199,7 +187,7 @@ eachDialect('phone sign-in', (dialect) => {
     const unknown = await confirm('no-such-verification-id', '123456');
     assert.equal(unknown.status, 404);
     assert.equal(unknown.body.reason, 'unknown-verification');
-    const malformed = await call(app, 'phone-auth/confirm-code', { code: '123456' });
+    const malformed = await call(suite.app, 'phone-auth/confirm-code', { code: '123456' });
     assert.equal(malformed.status, 400);
     assert.equal(malformed.body.reason, 'invalid-request');
   });
@@ -258,7 +246,7 @@ eachDialect('phone sign-in', (dialect) => {
   it('keeps codes out of the log', async () => {
     const logs = new LogCapture();
     const logged = await bootApp(
-      database,
+      suite.database,
       { SMS_SENDER: 'outbox', TEMVO_SECRET: testSecretText, LOG_LEVEL: 'info' },
       { logStream: logs, clock: clock.read },
     );

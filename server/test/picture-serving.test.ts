@@ -1,33 +1,25 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { before, it } from 'node:test';
 import { defaultUserPictureFile } from '../src/pictures/picture-paths.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 
 eachDialect('serving pictures', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
   let picturesDir: string;
   const stored = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
+  const suite = bootPerSuite(dialect);
   before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    picturesDir = path.join(database.dataDir, 'pictures');
+    picturesDir = path.join(suite.database.dataDir, 'pictures');
     mkdirSync(path.join(picturesDir, 'products'), { recursive: true });
     writeFileSync(path.join(picturesDir, 'products', 'a1B2-c3_d4.jpg'), stored);
     writeFileSync(path.join(picturesDir, 'products', 'notes.txt'), 'not a picture');
     writeFileSync(path.join(picturesDir, '.hidden.jpg'), stored);
-    writeFileSync(path.join(database.dataDir, 'outside.jpg'), stored);
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
+    writeFileSync(path.join(suite.database.dataDir, 'outside.jpg'), stored);
   });
 
-  const get = (url: string) => app.inject({ method: 'GET', url });
+  const get = (url: string) => suite.app.inject({ method: 'GET', url });
 
   for (const base of ['/api/', '/temvo/public_html/']) {
     it(`serves the default user picture under ${base}`, async () => {

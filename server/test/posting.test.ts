@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, beforeEach, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { before, beforeEach, it } from 'node:test';
 import sharp from 'sharp';
-import type { Db } from '../src/db/tables.js';
 import { pictureLimits } from '../src/pictures/limits.js';
 import { signedInUser } from './support/fixtures.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import {
   api,
   appUpload,
@@ -24,32 +22,23 @@ import {
 } from './support/marketplace.js';
 
 eachDialect('posting and editing products', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   let picturesDir: string;
   let poster: Student;
   let jpeg: Buffer;
 
+  const suite = bootPerSuite(dialect);
   before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-    picturesDir = path.join(database.dataDir, 'pictures');
+    picturesDir = path.join(suite.database.dataDir, 'pictures');
     jpeg = await photo(1600, 1200);
   });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
   beforeEach(async () => {
-    poster = await verifiedStudent(db);
+    poster = await verifiedStudent(suite.db);
   });
 
   const productCount = async (): Promise<number> =>
     Number(
       (
-        await db
+        await suite.db
           .selectFrom('products')
           .select((eb) => eb.fn.countAll().as('n'))
           .executeTakeFirstOrThrow()
@@ -58,14 +47,14 @@ eachDialect('posting and editing products', (dialect) => {
 
   it('stores a posted product, its picture and its target groups, and lists it at once', async () => {
     const form = productFields({ useful_branch: ['Civil', 'Mechanical', 'Civil'] });
-    const response = await upload(app, poster, appUpload(jpeg, form));
+    const response = await upload(suite.app, poster, appUpload(jpeg, form));
     assert.equal(response.statusCode, 200, response.body);
     const answer = response.json();
     assert.equal(answer.code, 786);
     const [posted] = answer.data;
     assert.match(posted.id, /^\d+$/);
 
-    const row = await db
+    const row = await suite.db
       .selectFrom('products')
       .selectAll()
       .where('id', '=', Number(posted.id))
@@ -78,12 +67,12 @@ eachDialect('posting and editing products', (dialect) => {
     assert.equal(row.total_requests, 0);
     assert.equal(posted.full_image_url, row.picture_path);
     assert.equal(posted.image_url, row.thumbnail_path);
-    const years = await db
+    const years = await suite.db
       .selectFrom('product_useful_years')
       .select('year')
       .where('product_id', '=', row.id)
       .execute();
-    const branches = await db
+    const branches = await suite.db
       .selectFrom('product_useful_branches')
       .select('branch')
       .where('product_id', '=', row.id)
@@ -96,14 +85,14 @@ eachDialect('posting and editing products', (dialect) => {
       [row.picture_path, 1280],
       [row.thumbnail_path, 480],
     ] as const) {
-      const served = await app.inject({ method: 'GET', url: api + picturePath });
+      const served = await suite.app.inject({ method: 'GET', url: api + picturePath });
       assert.equal(served.statusCode, 200, picturePath);
       assert.equal(served.headers['content-type'], 'image/jpeg');
       assert.match(String(served.headers['cache-control']), /immutable/);
       assert.equal((await sharp(served.rawPayload).metadata()).width, width);
     }
 
-    const home = await post(app, poster, 'fetch-main-content', { lastCreated: '0' });
+    const home = await post(suite.app, poster, 'fetch-main-content', { lastCreated: '0' });
     assert.ok(
       home.json().data.some((item: { id: string }) => item.id === posted.id),
       'the new product is on the first home page',
@@ -113,7 +102,7 @@ eachDialect('posting and editing products', (dialect) => {
   it('takes the form field before the picture, and the form sent as JSON', async () => {
     const form = JSON.stringify({ form_data: productFields({ title: 'Order does not matter' }) });
     const response = await upload(
-      app,
+      suite.app,
       poster,
       multipart([
         { name: 'uploadData', contentType: 'application/json', value: form },
@@ -122,7 +111,7 @@ eachDialect('posting and editing products', (dialect) => {
     );
     assert.equal(response.statusCode, 200, response.body);
     const id = Number(response.json().data[0].id);
-    const row = await db
+    const row = await suite.db
       .selectFrom('products')
       .select('title')
       .where('id', '=', id)
@@ -131,11 +120,11 @@ eachDialect('posting and editing products', (dialect) => {
   });
 
   it('serves the picture without the GPS position the phone wrote into it', async () => {
-    const response = await upload(app, poster, appUpload(await sidewaysPhotoWithGps()));
+    const response = await upload(suite.app, poster, appUpload(await sidewaysPhotoWithGps()));
     assert.equal(response.statusCode, 200, response.body);
     const { image_url, full_image_url } = response.json().data[0];
     for (const picturePath of [image_url, full_image_url]) {
-      const served = (await app.inject({ method: 'GET', url: api + picturePath })).rawPayload;
+      const served = (await suite.app.inject({ method: 'GET', url: api + picturePath })).rawPayload;
       assert.ok(!served.includes(gpsLatitudeBytes()));
       const metadata = await sharp(served).metadata();
       assert.equal(metadata.exif, undefined);
@@ -280,7 +269,7 @@ eachDialect('posting and editing products', (dialect) => {
     it(`refuses ${name} and stores nothing`, async () => {
       const filesBefore = filesUnder(picturesDir);
       const productsBefore = await productCount();
-      const response = await upload(app, poster, await body());
+      const response = await upload(suite.app, poster, await body());
       assert.equal(response.statusCode, status, response.body);
       assert.equal(response.json().code, 0);
       assert.match(response.json().message, message);
@@ -290,36 +279,40 @@ eachDialect('posting and editing products', (dialect) => {
   }
 
   it('accepts a title of exactly 40 characters', async () => {
-    const response = await upload(app, poster, appUpload(jpeg, productFields({ title: 'y'.repeat(40) })));
+    const response = await upload(
+      suite.app,
+      poster,
+      appUpload(jpeg, productFields({ title: 'y'.repeat(40) })),
+    );
     assert.equal(response.statusCode, 200, response.body);
   });
 
   it('refuses a JSON body where the upload belongs', async () => {
-    const response = await post(app, poster, 'post-a-product', { form_data: productFields() });
+    const response = await post(suite.app, poster, 'post-a-product', { form_data: productFields() });
     assert.equal(response.statusCode, 415);
   });
 
   for (const isVerified of [-1, 0]) {
     it(`sends a student whose documents are ${isVerified === -1 ? 'missing' : 'under review'} to verification, storing nothing`, async () => {
-      const student = await signedInUser(db, { is_verified: isVerified });
+      const student = await signedInUser(suite.db, { is_verified: isVerified });
       const filesBefore = filesUnder(picturesDir);
       const productsBefore = await productCount();
-      const posted = await upload(app, student, appUpload(jpeg));
+      const posted = await upload(suite.app, student, appUpload(jpeg));
       assert.equal(posted.statusCode, 403);
       assert.equal(posted.json().code, -1);
       assert.ok(posted.json().message.length > 0);
       assert.deepEqual(filesUnder(picturesDir), filesBefore);
       assert.equal(await productCount(), productsBefore);
 
-      const own = await insertProduct(db, student.id);
-      const updated = await post(app, student, `update-a-posted-product/${own}`, productFields());
+      const own = await insertProduct(suite.db, student.id);
+      const updated = await post(suite.app, student, `update-a-posted-product/${own}`, productFields());
       assert.equal(updated.statusCode, 403);
       assert.equal(updated.json().code, -1);
     });
   }
 
   it('needs a login', async () => {
-    const response = await app.inject({
+    const response = await suite.app.inject({
       method: 'POST',
       url: `${api}post-a-product`,
       headers: { 'content-type': appUpload(jpeg).contentType },
@@ -329,8 +322,8 @@ eachDialect('posting and editing products', (dialect) => {
   });
 
   it('lets the poster edit a live product, replacing its target groups', async () => {
-    const id = await insertProduct(db, poster.id);
-    await db.insertInto('product_useful_years').values({ product_id: id, year: 'Final' }).execute();
+    const id = await insertProduct(suite.db, poster.id);
+    await suite.db.insertInto('product_useful_years').values({ product_id: id, year: 'Final' }).execute();
     const fields = productFields({
       title: 'Casio fx-991ES',
       description: 'With cover',
@@ -338,21 +331,25 @@ eachDialect('posting and editing products', (dialect) => {
       useful_year: ['3rd'],
       useful_branch: ['IT'],
     });
-    const response = await post(app, poster, `update-a-posted-product/${id}`, fields);
+    const response = await post(suite.app, poster, `update-a-posted-product/${id}`, fields);
     assert.equal(response.statusCode, 200, response.body);
     assert.equal(response.json().code, 786);
 
-    const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await suite.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       [row.title, row.description, row.category, row.is_hidden],
       ['Casio fx-991ES', 'With cover', 3, 0],
     );
-    const years = await db
+    const years = await suite.db
       .selectFrom('product_useful_years')
       .select('year')
       .where('product_id', '=', id)
       .execute();
-    const branches = await db
+    const branches = await suite.db
       .selectFrom('product_useful_branches')
       .select('branch')
       .where('product_id', '=', id)
@@ -375,19 +372,25 @@ eachDialect('posting and editing products', (dialect) => {
   }[] = [
     {
       name: "someone else's product",
-      setup: async (posterId) => ({ id: await insertProduct(db, posterId), as: 'other' }),
+      setup: async (posterId) => ({ id: await insertProduct(suite.db, posterId), as: 'other' }),
       status: 403,
       message: /only edit the products you have posted/,
     },
     {
       name: 'a product given away',
-      setup: async (posterId) => ({ id: await insertProduct(db, posterId, { is_hidden: 1 }), as: 'poster' }),
+      setup: async (posterId) => ({
+        id: await insertProduct(suite.db, posterId, { is_hidden: 1 }),
+        as: 'poster',
+      }),
       status: 403,
       message: /Only a live product/,
     },
     {
       name: 'a reported product',
-      setup: async (posterId) => ({ id: await insertProduct(db, posterId, { is_hidden: -2 }), as: 'poster' }),
+      setup: async (posterId) => ({
+        id: await insertProduct(suite.db, posterId, { is_hidden: -2 }),
+        as: 'poster',
+      }),
       status: 403,
       message: /Only a live product/,
     },
@@ -400,11 +403,15 @@ eachDialect('posting and editing products', (dialect) => {
   ];
   for (const { name, setup, status, message } of refusedEdits) {
     it(`refuses to edit ${name} and changes nothing`, async () => {
-      const other = await verifiedStudent(db);
+      const other = await verifiedStudent(suite.db);
       const { id, as } = await setup(poster.id, other);
-      const before = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+      const before = await suite.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
       const response = await post(
-        app,
+        suite.app,
         as === 'poster' ? poster : other,
         `update-a-posted-product/${id}`,
         productFields({ title: 'Hijacked' }),
@@ -412,29 +419,33 @@ eachDialect('posting and editing products', (dialect) => {
       assert.equal(response.statusCode, status, response.body);
       assert.equal(response.json().code, 0);
       assert.match(response.json().message, message);
-      const afterwards = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+      const afterwards = await suite.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
       assert.deepEqual(afterwards, before);
     });
   }
 
   it('refuses an edit with bad fields and keeps the old ones', async () => {
-    const id = await insertProduct(db, poster.id, { title: 'Old title' });
-    await db.insertInto('product_useful_years').values({ product_id: id, year: '2nd' }).execute();
+    const id = await insertProduct(suite.db, poster.id, { title: 'Old title' });
+    await suite.db.insertInto('product_useful_years').values({ product_id: id, year: '2nd' }).execute();
     for (const fields of [
       productFields({ title: '' }),
       productFields({ useful_year: [] }),
       productFields({ category: 'Books' }),
     ]) {
-      const response = await post(app, poster, `update-a-posted-product/${id}`, fields);
+      const response = await post(suite.app, poster, `update-a-posted-product/${id}`, fields);
       assert.equal(response.statusCode, 400, response.body);
     }
-    const row = await db
+    const row = await suite.db
       .selectFrom('products')
       .select('title')
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     assert.equal(row.title, 'Old title');
-    const years = await db
+    const years = await suite.db
       .selectFrom('product_useful_years')
       .select('year')
       .where('product_id', '=', id)

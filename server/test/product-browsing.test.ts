@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/tables.js';
+import { beforeEach, it } from 'node:test';
 import { signedInUser } from './support/fixtures.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { call, type Answer } from './support/sign-in.js';
 
 interface Listed {
@@ -21,30 +19,19 @@ type Item = Record<string, string>;
 const base = 1_750_000_000;
 
 eachDialect('product browsing', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   let poster: Awaited<ReturnType<typeof signedInUser>>;
   let viewer: Awaited<ReturnType<typeof signedInUser>>;
 
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
   beforeEach(async () => {
-    await db.deleteFrom('products').execute();
-    poster = await signedInUser(db, { branch: 'ME', year: 3, fcm_token: 'poster-push-token' });
-    viewer = await signedInUser(db, { branch: 'CSE', year: 2 });
+    await suite.db.deleteFrom('products').execute();
+    poster = await signedInUser(suite.db, { branch: 'ME', year: 3, fcm_token: 'poster-push-token' });
+    viewer = await signedInUser(suite.db, { branch: 'CSE', year: 2 });
   });
 
   async function listed(product: Listed = {}, posterId = poster.id): Promise<number> {
     const created = product.created ?? base;
-    const { id } = await db
+    const { id } = await suite.db
       .insertInto('products')
       .values({
         poster_id: posterId,
@@ -63,13 +50,13 @@ eachDialect('product browsing', (dialect) => {
     const years = product.years ?? ['1st'];
     const branches = product.branches ?? ['Mechanical'];
     if (years.length > 0) {
-      await db
+      await suite.db
         .insertInto('product_useful_years')
         .values(years.map((year) => ({ product_id: id, year })))
         .execute();
     }
     if (branches.length > 0) {
-      await db
+      await suite.db
         .insertInto('product_useful_branches')
         .values(branches.map((branch) => ({ product_id: id, branch })))
         .execute();
@@ -81,7 +68,7 @@ eachDialect('product browsing', (dialect) => {
 
   function page(path: string, body: Record<string, unknown>): Promise<Answer> {
     return call(
-      app,
+      suite.app,
       path,
       { branch: 'Computer Science', year: '2nd', filter: noFilter, ...body },
       {
@@ -107,7 +94,11 @@ eachDialect('product browsing', (dialect) => {
 
   /** Ids newest first, as the lists must show them. */
   async function expectedOrder(ids: number[]): Promise<number[]> {
-    const rows = await db.selectFrom('products').select(['id', 'created']).where('id', 'in', ids).execute();
+    const rows = await suite.db
+      .selectFrom('products')
+      .select(['id', 'created'])
+      .where('id', 'in', ids)
+      .execute();
     return rows.sort((a, b) => b.created - a.created || b.id - a.id).map((row) => row.id);
   }
 
@@ -136,7 +127,7 @@ eachDialect('product browsing', (dialect) => {
     const pages = await walk('fetch-main-content');
     assert.deepEqual(pages.flat(), await expectedOrder(ids));
     const createdOf = new Map(
-      (await db.selectFrom('products').select(['id', 'created']).execute()).map((row) => [
+      (await suite.db.selectFrom('products').select(['id', 'created']).execute()).map((row) => [
         row.id,
         row.created,
       ]),
@@ -169,7 +160,7 @@ eachDialect('product browsing', (dialect) => {
     const live = await listed();
     await listed({ is_hidden: 1 });
     await listed({ is_hidden: -2 });
-    const blocked = await signedInUser(db, { is_blocked: 1 });
+    const blocked = await signedInUser(suite.db, { is_blocked: 1 });
     await listed({}, blocked.id);
     assert.deepEqual((await walk('fetch-main-content')).flat(), [live]);
   });
@@ -278,13 +269,18 @@ eachDialect('product browsing', (dialect) => {
     'fetch-particular-product',
   ]) {
     it(`answers ${path} only to a logged-in student`, async () => {
-      const answer = await call(app, path, { query: 'a', lastCreated: 0, filter: noFilter });
+      const answer = await call(suite.app, path, { query: 'a', lastCreated: 0, filter: noFilter });
       assert.equal(answer.status, 401);
     });
   }
 
   const search = async (query: string): Promise<string[]> => {
-    const answer = await call(app, 'search-a-product', { query }, { authorization: viewer.authorization });
+    const answer = await call(
+      suite.app,
+      'search-a-product',
+      { query },
+      { authorization: viewer.authorization },
+    );
     assert.equal(answer.body.code, 786);
     return (answer.body.data as { title: string }[]).map((entry) => entry.title);
   };
@@ -332,7 +328,7 @@ eachDialect('product browsing', (dialect) => {
     await listed({ title: 'Surveying kit and tripod', created: base + 4 });
     await listed({ title: 'Surveying kit', is_hidden: 1 });
     const answer = await call(
-      app,
+      suite.app,
       'fetch-particular-product',
       { query: 'Surveying kit' },
       { authorization: viewer.authorization },

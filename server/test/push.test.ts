@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/tables.js';
+import { before, describe, it } from 'node:test';
 import { buildFcmMessage } from '../src/push/fcm-message.js';
 import { FcmSender } from '../src/push/fcm-sender.js';
 import { LocalPushGateway } from '../src/push/local-gateway.js';
 import { PushDelivery } from '../src/push/sender.js';
 import { ServerSecret } from '../src/server-secret.js';
-import {
-  bootApp,
-  createTestDatabase,
-  eachDialect,
-  LogCapture,
-  type TestDatabase,
-} from './support/harness.js';
+import { bootApp, bootPerSuite, createTestDatabase, eachDialect, LogCapture } from './support/harness.js';
 import { api, insertProduct, post, verifiedStudent } from './support/marketplace.js';
 
 /** An open event stream, read as it arrives. */
@@ -65,26 +57,17 @@ function openStream(url: string): Promise<EventStream> {
 }
 
 eachDialect('local push gateway', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
   let base: string;
   const logs = new LogCapture();
 
+  const suite = bootPerSuite(dialect, { LOG_LEVEL: 'info' }, { logStream: logs });
   before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database, { LOG_LEVEL: 'info' }, { logStream: logs });
-    db = app.database.db;
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${api}`;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
+    await suite.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(suite.app.server.address() as AddressInfo).port}${api}`;
   });
 
   const register = async (): Promise<{ token: string; key: string }> => {
-    const response = await app.inject({ method: 'POST', url: `${api}push/register` });
+    const response = await suite.app.inject({ method: 'POST', url: `${api}push/register` });
     assert.equal(response.statusCode, 200);
     const { code, token, key } = response.json();
     assert.equal(code, 786);
@@ -95,10 +78,10 @@ eachDialect('local push gateway', (dialect) => {
     `${base}push/stream?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`;
 
   it("delivers a requester's notification to the poster's installation as it happens", async () => {
-    const poster = await verifiedStudent(db);
-    const requester = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
+    const requester = await verifiedStudent(suite.db);
     const installation = await register();
-    const saved = await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    const saved = await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
     assert.equal(saved.statusCode, 200, saved.body);
 
     const stream = await openStream(streamUrl(installation.token, installation.key));
@@ -106,13 +89,13 @@ eachDialect('local push gateway', (dialect) => {
       assert.equal(stream.status, 200);
       assert.match(stream.contentType ?? '', /^text\/event-stream/);
 
-      const productId = await insertProduct(db, poster.id, { title: 'Drafter' });
+      const productId = await insertProduct(suite.db, poster.id, { title: 'Drafter' });
       assert.equal(
-        (await post(app, requester, 'send-request', { item_id: String(productId) })).statusCode,
+        (await post(suite.app, requester, 'send-request', { item_id: String(productId) })).statusCode,
         200,
       );
       const body = `You have a new request from @${requester.username} on your posted product #Drafter. Check posted products from menu.`;
-      const sent = await post(app, requester, 'send-notification', {
+      const sent = await post(suite.app, requester, 'send-notification', {
         to: poster.username,
         title: 'New Request',
         body,
@@ -126,13 +109,13 @@ eachDialect('local push gateway', (dialect) => {
   });
 
   it('keeps a notification for an installation whose stream is closed, and hands it over on connecting', async () => {
-    const poster = await verifiedStudent(db);
-    const requester = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
+    const requester = await verifiedStudent(suite.db);
     const installation = await register();
-    await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
-    const productId = await insertProduct(db, poster.id);
-    await post(app, requester, 'send-request', { item_id: String(productId) });
-    const sent = await post(app, requester, 'send-notification', {
+    await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    const productId = await insertProduct(suite.db, poster.id);
+    await post(suite.app, requester, 'send-request', { item_id: String(productId) });
+    const sent = await post(suite.app, requester, 'send-notification', {
       to: poster.username,
       title: 'Later',
       body: 'Read me',
@@ -148,22 +131,22 @@ eachDialect('local push gateway', (dialect) => {
   });
 
   it('opens no stream and unregisters nothing without the installation key', async () => {
-    const poster = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
     const installation = await register();
     const other = await register();
-    await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
     for (const key of [other.key, '', 'x'.repeat(64), installation.key.toUpperCase()]) {
       const response = await fetch(streamUrl(installation.token, key));
       assert.equal(response.status, key === '' ? 400 : 403, `key ${JSON.stringify(key.slice(0, 8))}`);
       await response.body?.cancel();
-      const unregister = await app.inject({
+      const unregister = await suite.app.inject({
         method: 'POST',
         url: `${api}push/unregister`,
         payload: { token: installation.token, key },
       });
       assert.equal(unregister.statusCode, key === '' ? 400 : 403);
     }
-    const { fcm_token } = await db
+    const { fcm_token } = await suite.db
       .selectFrom('users')
       .select('fcm_token')
       .where('id', '=', poster.id)
@@ -172,11 +155,11 @@ eachDialect('local push gateway', (dialect) => {
   });
 
   it('drops the token on unregistering: no user keeps it and its streams end', async () => {
-    const poster = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
     const installation = await register();
-    await post(app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
     const stream = await openStream(streamUrl(installation.token, installation.key));
-    const response = await app.inject({
+    const response = await suite.app.inject({
       method: 'POST',
       url: `${api}push/unregister`,
       payload: installation,
@@ -184,7 +167,7 @@ eachDialect('local push gateway', (dialect) => {
     assert.equal(response.statusCode, 200);
     assert.equal(response.json().code, 786);
     await stream.ended;
-    const { fcm_token } = await db
+    const { fcm_token } = await suite.db
       .selectFrom('users')
       .select('fcm_token')
       .where('id', '=', poster.id)
@@ -197,7 +180,7 @@ eachDialect('local push gateway', (dialect) => {
     const stream = await openStream(streamUrl(installation.token, installation.key));
     stream.close();
     await fetch(streamUrl(installation.token, 'wrong-key-value'));
-    await app.inject({ method: 'POST', url: `${api}push/unregister`, payload: installation });
+    await suite.app.inject({ method: 'POST', url: `${api}push/unregister`, payload: installation });
     assert.match(logs.text, /push\/stream/, 'the stream requests were logged');
     assert.ok(!logs.text.includes(installation.key), 'the key is not in the log');
     assert.ok(!logs.text.includes('wrong-key-value'));

@@ -1,44 +1,31 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/tables.js';
+import { it } from 'node:test';
 import { signedInUser } from './support/fixtures.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { insertProduct, post, verifiedStudent, type Student } from './support/marketplace.js';
 
 eachDialect('reporting products', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   const report = (student: Student, productId: number) =>
-    post(app, student, 'report-a-product', { item_id: String(productId) });
+    post(suite.app, student, 'report-a-product', { item_id: String(productId) });
 
   const statusOf = async (productId: number) =>
     (
-      await db
+      await suite.db
         .selectFrom('products')
         .select('is_hidden')
         .where('id', '=', productId)
         .executeTakeFirstOrThrow()
     ).is_hidden;
 
-  const students = (count: number) => Promise.all(Array.from({ length: count }, () => verifiedStudent(db)));
+  const students = (count: number) =>
+    Promise.all(Array.from({ length: count }, () => verifiedStudent(suite.db)));
 
   it('counts a student once, with the duplicate-key text the app reads', async () => {
-    const poster = await verifiedStudent(db);
-    const productId = await insertProduct(db, poster.id);
-    const student = await verifiedStudent(db);
+    const poster = await verifiedStudent(suite.db);
+    const productId = await insertProduct(suite.db, poster.id);
+    const student = await verifiedStudent(suite.db);
     const first = await report(student, productId);
     assert.equal(first.statusCode, 200, first.body);
     assert.equal(first.json().code, 786);
@@ -47,7 +34,7 @@ eachDialect('reporting products', (dialect) => {
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().code, 1);
     assert.match(again.json().error, /^SQLSTATE\[23000\]: .* for key 'product_reporter'$/);
-    const rows = await db
+    const rows = await suite.db
       .selectFrom('reports')
       .select('reporter_id')
       .where('product_id', '=', productId)
@@ -56,16 +43,16 @@ eachDialect('reporting products', (dialect) => {
   });
 
   it('takes a product off the lists at the fourth distinct report and rejects its requests in progress', async () => {
-    const poster = await verifiedStudent(db);
-    const productId = await insertProduct(db, poster.id);
+    const poster = await verifiedStudent(suite.db);
+    const productId = await insertProduct(suite.db, poster.id);
     const [requester, ...reporters] = await students(5);
     assert.equal(
-      (await post(app, requester!, 'send-request', { item_id: String(productId) })).statusCode,
+      (await post(suite.app, requester!, 'send-request', { item_id: String(productId) })).statusCode,
       200,
     );
-    const otherProduct = await insertProduct(db, poster.id);
+    const otherProduct = await insertProduct(suite.db, poster.id);
     assert.equal(
-      (await post(app, requester!, 'send-request', { item_id: String(otherProduct) })).statusCode,
+      (await post(suite.app, requester!, 'send-request', { item_id: String(otherProduct) })).statusCode,
       200,
     );
 
@@ -78,7 +65,7 @@ eachDialect('reporting products', (dialect) => {
 
     assert.equal((await report(reporters[3]!, productId)).statusCode, 200);
     assert.equal(await statusOf(productId), -2);
-    const requests = await db
+    const requests = await suite.db
       .selectFrom('requests')
       .select(['product_id', 'status'])
       .where('requester_id', '=', requester!.id)
@@ -88,7 +75,7 @@ eachDialect('reporting products', (dialect) => {
       { product_id: productId, status: -1 },
       { product_id: otherProduct, status: 0 },
     ]);
-    const listed = await post(app, requester!, 'fetch-main-content', { lastCreated: '0' });
+    const listed = await post(suite.app, requester!, 'fetch-main-content', { lastCreated: '0' });
     assert.ok(
       !listed.json().data.some((item: { id: string }) => item.id === String(productId)),
       'no longer listed',
@@ -96,8 +83,8 @@ eachDialect('reporting products', (dialect) => {
   });
 
   it('hides products whose four reports arrive at once', async () => {
-    const poster = await verifiedStudent(db);
-    const productIds = await Promise.all(Array.from({ length: 5 }, () => insertProduct(db, poster.id)));
+    const poster = await verifiedStudent(suite.db);
+    const productIds = await Promise.all(Array.from({ length: 5 }, () => insertProduct(suite.db, poster.id)));
     const reporters = await students(4);
     const answers = await Promise.all(
       productIds.flatMap((productId) => reporters.map((student) => report(student, productId))),
@@ -115,8 +102,8 @@ eachDialect('reporting products', (dialect) => {
     {
       name: 'his own product',
       setup: async () => {
-        const poster = await verifiedStudent(db);
-        return { student: poster, productId: await insertProduct(db, poster.id) };
+        const poster = await verifiedStudent(suite.db);
+        return { student: poster, productId: await insertProduct(suite.db, poster.id) };
       },
       status: 403,
       code: 0,
@@ -124,10 +111,10 @@ eachDialect('reporting products', (dialect) => {
     {
       name: 'a product already taken off the lists',
       setup: async () => {
-        const poster = await verifiedStudent(db);
+        const poster = await verifiedStudent(suite.db);
         return {
-          student: await verifiedStudent(db),
-          productId: await insertProduct(db, poster.id, { is_hidden: -2 }),
+          student: await verifiedStudent(suite.db),
+          productId: await insertProduct(suite.db, poster.id, { is_hidden: -2 }),
         };
       },
       status: 403,
@@ -135,17 +122,17 @@ eachDialect('reporting products', (dialect) => {
     },
     {
       name: 'a product that does not exist',
-      setup: async () => ({ student: await verifiedStudent(db), productId: 987654321 }),
+      setup: async () => ({ student: await verifiedStudent(suite.db), productId: 987654321 }),
       status: 404,
       code: 0,
     },
     {
       name: 'anything, for a student without checked documents',
       setup: async () => {
-        const poster = await verifiedStudent(db);
+        const poster = await verifiedStudent(suite.db);
         return {
-          student: await signedInUser(db, { is_verified: -1 }),
-          productId: await insertProduct(db, poster.id),
+          student: await signedInUser(suite.db, { is_verified: -1 }),
+          productId: await insertProduct(suite.db, poster.id),
         };
       },
       status: 403,
@@ -158,7 +145,7 @@ eachDialect('reporting products', (dialect) => {
       const response = await report(student, productId);
       assert.equal(response.statusCode, status, response.body);
       assert.equal(response.json().code, code);
-      const rows = await db
+      const rows = await suite.db
         .selectFrom('reports')
         .select('id')
         .where('reporter_id', '=', student.id)

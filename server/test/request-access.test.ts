@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Db } from '../src/db/tables.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { insertProduct, post, verifiedStudent, type Student } from './support/marketplace.js';
 import { get, insertRequest, snapshot } from './support/request-road.js';
 
@@ -182,39 +181,27 @@ const cases: { name: string; as: Actor | 'nobody'; call: Call; status: number; m
 ];
 
 eachDialect("who may do what on a request's road", (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   async function scene(): Promise<Scene> {
-    const student = () => verifiedStudent(db);
+    const student = () => verifiedStudent(suite.db);
     const [poster, waiting, alsoWaiting, chosen, turnedDown, stranger] = await Promise.all(
       Array.from({ length: 6 }, student),
     );
     const now = Math.floor(Date.now() / 1000);
-    const live = await insertProduct(db, poster!.id, { total_requests: 2 });
-    const given = await insertProduct(db, poster!.id, {
+    const live = await insertProduct(suite.db, poster!.id, { total_requests: 2 });
+    const given = await insertProduct(suite.db, poster!.id, {
       is_hidden: 1,
       sold_to: chosen!.id,
       sold_on: now,
       total_requests: 2,
     });
-    const reported = await insertProduct(db, poster!.id, { is_hidden: -2, total_requests: 1 });
-    const waitingRequest = await insertRequest(db, live, waiting!.id);
-    const alsoWaitingRequest = await insertRequest(db, live, alsoWaiting!.id);
-    const chosenRequest = await insertRequest(db, given, chosen!.id, { status: 1 });
-    const turnedDownRequest = await insertRequest(db, given, turnedDown!.id, { status: -1 });
-    const reportedRequest = await insertRequest(db, reported, waiting!.id, { status: -1 });
+    const reported = await insertProduct(suite.db, poster!.id, { is_hidden: -2, total_requests: 1 });
+    const waitingRequest = await insertRequest(suite.db, live, waiting!.id);
+    const alsoWaitingRequest = await insertRequest(suite.db, live, alsoWaiting!.id);
+    const chosenRequest = await insertRequest(suite.db, given, chosen!.id, { status: 1 });
+    const turnedDownRequest = await insertRequest(suite.db, given, turnedDown!.id, { status: -1 });
+    const reportedRequest = await insertRequest(suite.db, reported, waiting!.id, { status: -1 });
     return {
       poster: poster!,
       waiting: waiting!,
@@ -236,14 +223,14 @@ eachDialect("who may do what on a request's road", (dialect) => {
   const send = (s: Scene, as: Actor | 'nobody', call: Call): Promise<LightMyRequestResponse> => {
     const student = as === 'nobody' ? undefined : s[as];
     return call.body === undefined
-      ? get(app, student, call.path(s))
-      : post(app, student, call.path(s), call.body(s));
+      ? get(suite.app, student, call.path(s))
+      : post(suite.app, student, call.path(s), call.body(s));
   };
 
   for (const { name, as, call, status, message } of cases) {
     it(`refuses ${name} with ${status}, changing nothing and showing no phone number`, async () => {
       const s = await scene();
-      const before = await snapshot(db);
+      const before = await snapshot(suite.db);
       const response = await send(s, as, call);
       assert.equal(response.statusCode, status, response.body);
       const answer = response.json();
@@ -251,9 +238,9 @@ eachDialect("who may do what on a request's road", (dialect) => {
       assert.deepEqual(answer.data, []);
       assert.ok(answer.message.length > 0);
       if (message) assert.match(answer.message, message);
-      assert.deepEqual(await snapshot(db), before);
+      assert.deepEqual(await snapshot(suite.db), before);
 
-      const phones = await db.selectFrom('users').select('phone_number').execute();
+      const phones = await suite.db.selectFrom('users').select('phone_number').execute();
       for (const { phone_number: phone } of phones)
         assert.ok(!response.body.includes(phone), 'no phone number');
     });

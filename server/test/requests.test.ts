@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/tables.js';
+import { it } from 'node:test';
 import { signedInUser } from './support/fixtures.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { insertProduct, post, verifiedStudent, type Student } from './support/marketplace.js';
 
 /** How the app reads a database error text: the state code, and the key with its quotes. */
@@ -15,28 +13,16 @@ function readAsTheAppDoes(text: string): { state: string | undefined; key: strin
 }
 
 eachDialect('requesting products', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  let db: Db;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-    db = app.database.db;
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   const request = (student: Student, itemId: number | string) =>
-    post(app, student, 'send-request', { item_id: String(itemId), to_username: 'whoever' });
+    post(suite.app, student, 'send-request', { item_id: String(itemId), to_username: 'whoever' });
 
   const product = (id: number) =>
-    db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    suite.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   const requestsOf = (productId: number) =>
-    db
+    suite.db
       .selectFrom('requests')
       .select(['requester_id', 'status'])
       .where('product_id', '=', productId)
@@ -44,13 +30,13 @@ eachDialect('requesting products', (dialect) => {
 
   /** A poster with one live product, and a verified student who has posted nothing. */
   async function offer(): Promise<{ poster: Student; productId: number }> {
-    const poster = await verifiedStudent(db);
-    return { poster, productId: await insertProduct(db, poster.id) };
+    const poster = await verifiedStudent(suite.db);
+    return { poster, productId: await insertProduct(suite.db, poster.id) };
   }
 
   it('records a request, counts it on the product and lets the requester notify the poster once', async () => {
     const { poster, productId } = await offer();
-    const student = await verifiedStudent(db);
+    const student = await verifiedStudent(suite.db);
     const response = await request(student, productId);
     assert.equal(response.statusCode, 200, response.body);
     assert.deepEqual(response.json(), {
@@ -61,7 +47,7 @@ eachDialect('requesting products', (dialect) => {
 
     assert.deepEqual(await requestsOf(productId), [{ requester_id: student.id, status: 0 }]);
     assert.equal((await product(productId)).total_requests, 1);
-    const notices = await db
+    const notices = await suite.db
       .selectFrom('pending_notices')
       .selectAll()
       .where('sender_id', '=', student.id)
@@ -75,13 +61,15 @@ eachDialect('requesting products', (dialect) => {
 
   it('takes the id as a number too', async () => {
     const { productId } = await offer();
-    const response = await post(app, await verifiedStudent(db), 'send-request', { item_id: productId });
+    const response = await post(suite.app, await verifiedStudent(suite.db), 'send-request', {
+      item_id: productId,
+    });
     assert.equal(response.statusCode, 200, response.body);
   });
 
   it('refuses a second request for the same product with the duplicate-key text, counting once', async () => {
     const { productId } = await offer();
-    const student = await verifiedStudent(db);
+    const student = await verifiedStudent(suite.db);
     assert.equal((await request(student, productId)).statusCode, 200);
     const again = await request(student, productId);
     assert.equal(again.statusCode, 409);
@@ -94,7 +82,7 @@ eachDialect('requesting products', (dialect) => {
     assert.deepEqual(readAsTheAppDoes(answer.error), { state: '23000', key: "'product_requester'" });
     assert.equal((await product(productId)).total_requests, 1);
     assert.equal((await requestsOf(productId)).length, 1);
-    const notices = await db
+    const notices = await suite.db
       .selectFrom('pending_notices')
       .select('id')
       .where('sender_id', '=', student.id)
@@ -122,10 +110,10 @@ eachDialect('requesting products', (dialect) => {
     {
       name: 'a product given away',
       setup: async () => {
-        const poster = await verifiedStudent(db);
+        const poster = await verifiedStudent(suite.db);
         return {
-          student: await verifiedStudent(db),
-          productId: await insertProduct(db, poster.id, { is_hidden: 1 }),
+          student: await verifiedStudent(suite.db),
+          productId: await insertProduct(suite.db, poster.id, { is_hidden: 1 }),
         };
       },
       status: 403,
@@ -135,10 +123,10 @@ eachDialect('requesting products', (dialect) => {
     {
       name: 'a reported product',
       setup: async () => {
-        const poster = await verifiedStudent(db);
+        const poster = await verifiedStudent(suite.db);
         return {
-          student: await verifiedStudent(db),
-          productId: await insertProduct(db, poster.id, { is_hidden: -2 }),
+          student: await verifiedStudent(suite.db),
+          productId: await insertProduct(suite.db, poster.id, { is_hidden: -2 }),
         };
       },
       status: 403,
@@ -147,7 +135,7 @@ eachDialect('requesting products', (dialect) => {
     },
     {
       name: 'a product that does not exist',
-      setup: async () => ({ student: await verifiedStudent(db), productId: 987654321 }),
+      setup: async () => ({ student: await verifiedStudent(suite.db), productId: 987654321 }),
       status: 404,
       code: 0,
       message: /does not exist/,
@@ -155,7 +143,7 @@ eachDialect('requesting products', (dialect) => {
     {
       name: 'anything, for a student without checked documents',
       setup: async () => ({
-        student: await signedInUser(db, { is_verified: 0 }),
+        student: await signedInUser(suite.db, { is_verified: 0 }),
         productId: (await offer()).productId,
       }),
       status: 403,
@@ -166,7 +154,7 @@ eachDialect('requesting products', (dialect) => {
   for (const { name, setup, status, code, message } of refused) {
     it(`refuses a request for ${name}, changing nothing`, async () => {
       const { student, productId } = await setup();
-      const before = await db
+      const before = await suite.db
         .selectFrom('products')
         .select('total_requests')
         .where('id', '=', productId)
@@ -176,13 +164,13 @@ eachDialect('requesting products', (dialect) => {
       assert.equal(response.json().code, code);
       assert.match(response.json().message, message);
       assert.deepEqual(await requestsOf(productId), []);
-      const afterwards = await db
+      const afterwards = await suite.db
         .selectFrom('products')
         .select('total_requests')
         .where('id', '=', productId)
         .executeTakeFirst();
       assert.deepEqual(afterwards, before);
-      const notices = await db
+      const notices = await suite.db
         .selectFrom('pending_notices')
         .select('id')
         .where('sender_id', '=', student.id)
@@ -192,15 +180,15 @@ eachDialect('requesting products', (dialect) => {
   }
 
   it('refuses bad ids before anything else', async () => {
-    const student = await verifiedStudent(db);
+    const student = await verifiedStudent(suite.db);
     for (const itemId of ['', 'abc', '-1', '1.5', '12345678901']) {
-      const response = await post(app, student, 'send-request', { item_id: itemId });
+      const response = await post(suite.app, student, 'send-request', { item_id: itemId });
       assert.equal(response.statusCode, 400, itemId);
     }
   });
 
   it('holds a student who has never posted to 3 requests in progress', async () => {
-    const student = await verifiedStudent(db);
+    const student = await verifiedStudent(suite.db);
     const products = await Promise.all(Array.from({ length: 5 }, async () => (await offer()).productId));
     for (const productId of products.slice(0, 3))
       assert.equal((await request(student, productId)).statusCode, 200);
@@ -212,21 +200,25 @@ eachDialect('requesting products', (dialect) => {
     assert.equal((await product(products[3]!)).total_requests, 0);
 
     // A rejected request is no longer in progress.
-    await db.updateTable('requests').set({ status: -1 }).where('product_id', '=', products[0]!).execute();
+    await suite.db
+      .updateTable('requests')
+      .set({ status: -1 })
+      .where('product_id', '=', products[0]!)
+      .execute();
     assert.equal((await request(student, products[3]!)).statusCode, 200);
     assert.equal((await request(student, products[4]!)).statusCode, 403);
 
     // Once he has posted a product of his own, the limit no longer applies.
-    await insertProduct(db, student.id);
+    await insertProduct(suite.db, student.id);
     assert.equal((await request(student, products[4]!)).statusCode, 200);
   });
 
   it('keeps the limit when the requests arrive at once', async () => {
-    const student = await verifiedStudent(db);
+    const student = await verifiedStudent(suite.db);
     const products = await Promise.all(Array.from({ length: 6 }, async () => (await offer()).productId));
     const answers = await Promise.all(products.map((productId) => request(student, productId)));
     assert.equal(answers.filter((answer) => answer.statusCode === 200).length, 3);
-    const held = await db
+    const held = await suite.db
       .selectFrom('requests')
       .select('id')
       .where('requester_id', '=', student.id)
@@ -236,7 +228,7 @@ eachDialect('requesting products', (dialect) => {
 
   it('counts one request when the same one arrives several times at once', async () => {
     const { productId } = await offer();
-    const student = await verifiedStudent(db);
+    const student = await verifiedStudent(suite.db);
     const answers = await Promise.all(Array.from({ length: 5 }, () => request(student, productId)));
     assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [200, 409, 409, 409, 409]);
     assert.equal((await product(productId)).total_requests, 1);
@@ -244,7 +236,7 @@ eachDialect('requesting products', (dialect) => {
 
   it('counts the requests of several students', async () => {
     const { productId } = await offer();
-    const students = await Promise.all(Array.from({ length: 4 }, () => verifiedStudent(db)));
+    const students = await Promise.all(Array.from({ length: 4 }, () => verifiedStudent(suite.db)));
     const answers = await Promise.all(students.map((student) => request(student, productId)));
     assert.ok(answers.every((answer) => answer.statusCode === 200));
     assert.equal((await product(productId)).total_requests, 4);

@@ -3,40 +3,33 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import { after, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { seedDemo } from '../src/seed/seed.js';
-import { bootApp, createTestDatabase, eachDialect, type TestDatabase } from './support/harness.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { call } from './support/sign-in.js';
 
 eachDialect('demo seed', (dialect) => {
-  let database: TestDatabase;
-  let app: FastifyInstance;
-
-  before(async () => {
-    database = await createTestDatabase(dialect);
-    app = await bootApp(database);
-  });
-  after(async () => {
-    await app?.close();
-    await database?.dispose();
-  });
+  const suite = bootPerSuite(dialect);
 
   it('adds live products with pictures that demo students, who can log in, have posted', async () => {
-    const picturesDir = path.join(database.dataDir, 'pictures');
+    const picturesDir = path.join(suite.database.dataDir, 'pictures');
     const now = 1_760_000_000;
-    const result = await seedDemo(app.database.db, picturesDir, { products: 12, password: 'demo-pass', now });
+    const result = await seedDemo(suite.app.database.db, picturesDir, {
+      products: 12,
+      password: 'demo-pass',
+      now,
+    });
     assert.equal(result.productIds.length, 12);
 
-    const login = await call(app, 'login', { username: result.usernames[0], password: 'demo-pass' });
+    const login = await call(suite.app, 'login', { username: result.usernames[0], password: 'demo-pass' });
     assert.equal(login.status, 200);
     const authorization = `${result.usernames[0]}&${login.body.token}`;
     const shown: Record<string, string>[] = [];
     let lastCreated: unknown = 0;
     for (;;) {
       const page = await call(
-        app,
+        suite.app,
         'fetch-main-content',
         { branch: 'Computer Science', year: '3rd', lastCreated, filter: [false, false, false, false, false] },
         { authorization },
@@ -56,20 +49,20 @@ eachDialect('demo seed', (dialect) => {
     for (const item of shown) {
       assert.ok(JSON.parse(item.useful_year!).length > 0);
       assert.ok(JSON.parse(item.useful_branch!).length > 0);
-      const served = await app.inject({ method: 'GET', url: `/api/${item.image_url}` });
+      const served = await suite.app.inject({ method: 'GET', url: `/api/${item.image_url}` });
       assert.equal(served.statusCode, 200, item.image_url);
       const { format, width } = await sharp(served.rawPayload).metadata();
       assert.equal(format, 'jpeg');
       assert.ok(width! > 0);
     }
-    const rows = await app.database.db.selectFrom('products').select('thumbnail_path').execute();
+    const rows = await suite.app.database.db.selectFrom('products').select('thumbnail_path').execute();
     for (const row of rows) {
-      assert.ok(existsSync(path.join(database.dataDir, row.thumbnail_path)), row.thumbnail_path);
+      assert.ok(existsSync(path.join(suite.database.dataDir, row.thumbnail_path)), row.thumbnail_path);
     }
 
-    const again = await seedDemo(app.database.db, picturesDir, { products: 2, password: 'other-pass' });
+    const again = await seedDemo(suite.app.database.db, picturesDir, { products: 2, password: 'other-pass' });
     assert.equal(again.productIds.length, 2);
-    const users = await app.database.db.selectFrom('users').select('username').execute();
+    const users = await suite.app.database.db.selectFrom('users').select('username').execute();
     assert.equal(users.length, result.usernames.length, 'the demo students are added once');
   });
 });

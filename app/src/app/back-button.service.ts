@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Priority of every overlay's close-on-back handler and of the root screens' exit rule. */
 export const OVERLAY_BACK_PRIORITY = 101;

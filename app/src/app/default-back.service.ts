@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { AppExit } from '../platform/app-exit';
 import { BackButtonService, DEFAULT_BACK_PRIORITY } from './back-button.service';
 import { NavService } from './nav.service';

@@ -1,5 +1,7 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
-import { ModalController, PopoverController, PopoverOptions } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { PopoverOptions } from '@ionic/angular';
 import { NotifyProvider } from '../providers/notify/notify.provider';
 import { LocationHash } from '../platform/location-hash';
 import { BackButtonService } from './back-button.service';

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NotifyProvider } from '../providers/notify/notify.provider';
 import { AppExit } from '../platform/app-exit';
 import { BackButtonService, OVERLAY_BACK_PRIORITY } from './back-button.service';

@@ -1,6 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Events } from '../providers/events/events';
+import { firstScreenPictures } from '../pages/main-tabs/home-list-request';
+import { HomeFirstPageProvider } from '../providers/home-first-page/home-first-page.provider';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../providers/network-engine/network-urls';
 import { UserDataProvider } from '../providers/user-data/user-data.provider';
@@ -77,8 +79,9 @@ describe('Temvo', () => {
   let signUp: { run: ReturnType<typeof vi.fn> };
   let statusBarSplash: { showApp: ReturnType<typeof vi.fn> };
   let linked: string;
+  let firstPage: { ask: ReturnType<typeof vi.fn> };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     nav = new FakeNavService();
     menu = new FakeMenuController();
     events = new Events();
@@ -86,7 +89,9 @@ describe('Temvo', () => {
     signUp = { run: vi.fn(async () => undefined) };
     statusBarSplash = { showApp: vi.fn(async () => undefined) };
     linked = '';
+    firstPage = { ask: vi.fn() };
     TestBed.configureTestingModule({
+      imports: [Temvo],
       providers: [
         provideIonicAngular({}),
         { provide: NavService, useValue: nav },
@@ -98,8 +103,11 @@ describe('Temvo', () => {
         { provide: BackButtonSource, useValue: { start: vi.fn() } },
         { provide: DefaultBackAction, useValue: { install: vi.fn() } },
         { provide: LocationHash, useValue: { segment: () => linked, show: vi.fn() } },
+        { provide: HomeFirstPageProvider, useValue: firstPage },
       ],
     });
+    // The menus' contents are a deferred part of the template, resolved ahead of the tests.
+    await TestBed.compileComponents();
   });
 
   afterEach(() => {
@@ -122,6 +130,7 @@ describe('Temvo', () => {
         loggedIn: undefined,
         roots: ['TutorialsPage'],
         reads: ['hasSeenTutorial'],
+        asksFirstPage: false,
         menus: {},
       },
       {
@@ -130,6 +139,7 @@ describe('Temvo', () => {
         loggedIn: true,
         roots: ['TutorialsPage'],
         reads: ['hasSeenTutorial'],
+        asksFirstPage: false,
         menus: {},
       },
       {
@@ -138,6 +148,7 @@ describe('Temvo', () => {
         loggedIn: undefined,
         roots: ['WelcomePage'],
         reads: ['hasSeenTutorial', 'hasLoggedIn'],
+        asksFirstPage: false,
         menus: { loggedInMenu: false, loggedOutMenu: true },
       },
       {
@@ -146,6 +157,7 @@ describe('Temvo', () => {
         loggedIn: true,
         roots: ['MainTabsPage'],
         reads: ['hasSeenTutorial', 'hasLoggedIn', 'user_data-for-temvo'],
+        asksFirstPage: true,
         menus: { loggedInMenu: true, loggedOutMenu: false },
       },
     ])('$case: root $roots', async (c) => {
@@ -160,6 +172,23 @@ describe('Temvo', () => {
       expect(userData.reads).toEqual(c.reads);
       expect(Object.fromEntries(menu.enabled)).toEqual(c.menus);
       expect(statusBarSplash.showApp).toHaveBeenCalledTimes(1);
+      // Opening on the home screen, its first page is asked for while the screen loads.
+      expect(firstPage.ask.mock.calls).toEqual(
+        c.asksFirstPage
+          ? [
+              [
+                'fetch-main-content',
+                {
+                  branch: RECORD.branch_name,
+                  year: RECORD.year_name,
+                  lastCreated: 0,
+                  filter: [false, false, false, false, false],
+                },
+                firstScreenPictures,
+              ],
+            ]
+          : [],
+      );
     });
 
     it('shows the home screen only once the stored record has been read, with the splash gone before', async () => {
@@ -351,12 +380,39 @@ describe('Temvo', () => {
   });
 
   describe('menus', () => {
-    it('marks the row of the active screen in the primary colour', async () => {
-      const root = await start();
-      await root.openPage(entry('FAQs ?'));
+    /** A menu starts to open, as a tap on the menu button or a swipe makes it; its contents are drawn. */
+    async function openMenus(fixture: ComponentFixture<Temvo>): Promise<HTMLElement> {
+      const element = fixture.nativeElement as HTMLElement;
+      element.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await fixture.whenStable();
+      return element;
+    }
 
-      expect(root.isActive(entry('FAQs ?'))).toBe('primary');
-      expect(root.isActive(entry('About'))).toBeUndefined();
+    it('draws the menus only once one opens', async () => {
+      const fixture = TestBed.createComponent(Temvo);
+      await fixture.componentInstance.started;
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-menu ion-list')).toBeNull();
+
+      await openMenus(fixture);
+      expect(element.querySelectorAll('ion-menu[menuId="loggedOutMenu"] ion-list').length).toBe(3);
+    });
+
+    it('marks the row of the active screen in the primary colour', async () => {
+      const fixture = TestBed.createComponent(Temvo);
+      await fixture.componentInstance.started;
+      await fixture.componentInstance.openPage(entry('FAQs ?'));
+      const element = await openMenus(fixture);
+
+      const colours = Array.from(
+        element.querySelectorAll('ion-menu[menuId="loggedOutMenu"] ion-item'),
+        (item) => [
+          item.textContent?.trim(),
+          (item.querySelector('ion-icon') as { color?: string } | null)?.color,
+        ],
+      );
+      expect(colours.filter(([, colour]) => colour === 'primary')).toEqual([['FAQs ?', 'primary']]);
     });
 
     it.each([
@@ -371,9 +427,7 @@ describe('Temvo', () => {
       await fixture.componentInstance.started;
       await fixture.whenStable();
 
-      const header = (fixture.nativeElement as HTMLElement).querySelector(
-        'ion-menu[menuId="loggedInMenu"] .menu-header',
-      );
+      const header = (await openMenus(fixture)).querySelector('ion-menu[menuId="loggedInMenu"] .menu-header');
       expect(header?.querySelector('.menu-header__name')?.textContent).toBe('Asha Rao');
       expect(header?.querySelector('.menu-header__line')?.textContent).toBe('3rd, CSE');
       expect(header?.querySelector('img')?.getAttribute('src')).toBe(c.picture);
@@ -387,7 +441,7 @@ describe('Temvo', () => {
       const fixture = TestBed.createComponent(Temvo);
       await fixture.componentInstance.started;
       await fixture.whenStable();
-      const element = fixture.nativeElement as HTMLElement;
+      const element = await openMenus(fixture);
 
       function lists(menuId: string): string[][] {
         return Array.from(element.querySelectorAll(`ion-menu[menuId="${menuId}"] ion-list`)).map((list) =>

@@ -1,34 +1,15 @@
 import { Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonNav,
-  MenuController,
-  Platform,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import {
-  arrowRedoOutline,
-  chatbubblesOutline,
-  clipboardOutline,
-  cloudDoneOutline,
-  documentsOutline,
-  helpCircleOutline,
-  homeOutline,
-  imagesOutline,
-  logInOutline,
-  logOutOutline,
-  notificationsOutline,
-  personCircleOutline,
-} from 'ionicons/icons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { Events } from '../providers/events/events';
+import { firstScreenPictures, homeListRequest, noFilter } from '../pages/main-tabs/home-list-request';
+import { HomeFirstPageProvider } from '../providers/home-first-page/home-first-page.provider';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../providers/network-engine/network-urls';
 import { connectedPictureAddress } from '../providers/network-engine/picture-address';
 import { UserRecord } from '../providers/user-data/user-record';
 import {
@@ -42,24 +23,10 @@ import { StatusBarSplash } from '../platform/status-bar-splash';
 import { AppSettings } from './app-settings';
 import { DefaultBackAction } from './default-back.service';
 import { MenuEntry, loggedInPages, loggedInSections, loggedOutSections } from './menu-entries';
+import { MenuSections } from './menu-sections';
 import { NavElement, NavService } from './nav.service';
 import { pageEntryBySegment } from './page-registry';
 import { SignUpService } from './sign-up.service';
-
-addIcons({
-  arrowRedoOutline,
-  chatbubblesOutline,
-  clipboardOutline,
-  cloudDoneOutline,
-  documentsOutline,
-  helpCircleOutline,
-  homeOutline,
-  imagesOutline,
-  logInOutline,
-  logOutOutline,
-  notificationsOutline,
-  personCircleOutline,
-});
 
 export const LOGGED_IN_MENU = 'loggedInMenu';
 export const LOGGED_OUT_MENU = 'loggedOutMenu';
@@ -70,7 +37,7 @@ export const LOGGED_OUT_MENU = 'loggedOutMenu';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenu, IonNav],
+  imports: [IonApp, IonContent, IonMenu, IonNav, MenuSections],
   templateUrl: './temvo.html',
   styleUrl: './temvo.scss',
 })
@@ -82,6 +49,7 @@ export class Temvo {
   private readonly signUpChain = inject(SignUpService);
   private readonly platform = inject(Platform);
   private readonly statusBarSplash = inject(StatusBarSplash);
+  private readonly homeFirstPage = inject(HomeFirstPageProvider);
 
   readonly loggedOutSections = loggedOutSections;
   readonly loggedInSections = loggedInSections;
@@ -89,6 +57,9 @@ export class Temvo {
 
   /** The record the logged-in menu's header shows; refreshed whenever a menu opens. */
   readonly user = signal<UserRecord | undefined>(undefined);
+
+  /** Whether a menu has been opened yet: their contents are drawn from then on. */
+  readonly menusOpened = signal(false);
 
   /** The wanted root screen; the stack is reset to it whenever it changes. */
   private rootPage: string | undefined;
@@ -158,8 +129,10 @@ export class Temvo {
     void this.menu.enable(!loggedIn, LOGGED_OUT_MENU);
   }
 
-  isActive(entry: MenuEntry): 'primary' | undefined {
-    return this.nav.activeName() === entry.name ? 'primary' : undefined;
+  /** A menu starts to open: its contents must be there, with the current user in the header. */
+  menuOpening(): void {
+    this.menusOpened.set(true);
+    this.refreshHeader();
   }
 
   imageUrl(path: string | null | undefined): string {
@@ -204,6 +177,12 @@ export class Temvo {
     }
     UserDataProvider.userPostData = user;
     this.refreshHeader();
+    // The home screen's first page, and then its first pictures, travel while the screen's code loads.
+    this.homeFirstPage.ask(
+      NetworkUrls.FETCH_MAIN_CONTENT,
+      homeListRequest(user, 0, noFilter()),
+      firstScreenPictures,
+    );
     return this.setRootPage('MainTabsPage');
   }
 

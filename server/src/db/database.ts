@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import type { DialectName } from './dialect.js';
+import { literalLimits } from './literal-limits.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Db } from './tables.js';
 
@@ -37,7 +38,10 @@ export function openDatabase(settings: DatabaseSettings): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return wrap(
-    new Kysely({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) }),
+    new Kysely({
+      dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+      plugins: [literalLimits],
+    }),
     'sqlite',
   );
 }

@@ -14,10 +14,27 @@ const notBuiltPage = `<!doctype html>
 </html>
 `;
 
+/** Cached for a year without asking again: a changed file gets a new name. */
+export const immutableCaching = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the server (ETag) before every use. */
+export const revalidatedCaching = 'no-cache';
+
+// The build names its scripts and styles "main-HASH.js", "chunk-HASH.js", "styles-HASH.css" and the
+// files its styles refer to "media/name-HASH.ext" (eight letters, digits, "-" or "_"); everything else,
+// such as the pictures under assets/, keeps its own name and may change in place.
+const hashedName =
+  /^(?:(?:main|polyfills|styles|chunk|worker)-[\w-]{8}\.(?:js|css)|media\/[\w.-]+-[\w-]{8}\.[a-z0-9]+)$/;
+
+/** How long a file of the built app (path relative to the folder) may be kept by the browser. */
+export function cachingOf(relativePath: string): string {
+  return hashedName.test(relativePath.replace(/\.(br|gz)$/, '')) ? immutableCaching : revalidatedCaching;
+}
+
 /**
  * The built app at "/". The folder is looked at on every visit, so a build made while the
  * server runs shows without a restart. Paths that `servable` refuses (the API's) are never
- * answered from the folder.
+ * answered from the folder. The build leaves a brotli and a gzip copy beside each text file;
+ * the copy the client accepts is sent, so nothing is compressed per request.
  */
 export async function serveAppFiles(
   app: FastifyInstance,
@@ -29,11 +46,17 @@ export async function serveAppFiles(
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const relative = path.relative(appDir, filePath).split(path.sep).join('/');
+      reply.header('cache-control', cachingOf(relative));
+    },
     allowedPath: (path) => servable(path),
   });
   app.get('/', (_request, reply) => {
     if (existsSync(path.join(appDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      return reply.sendFile('index.html');
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage);
   });

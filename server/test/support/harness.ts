@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { describe } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { DialectName } from '../../src/db/dialect.js';
+import type { Db } from '../../src/db/tables.js';
 import { loadSettings, type Environment, type Settings } from '../../src/settings.js';
 
 const postgresUrl = process.env.TEMVO_TEST_POSTGRES_URL;
@@ -85,6 +86,56 @@ export async function bootApp(
   const app = await buildApp(testSettings(database, env), options);
   await app.ready();
   return app;
+}
+
+/** The database and app that the tests of one suite share. */
+export interface SuiteApp {
+  readonly database: TestDatabase;
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  /** Closes the app and boots a new one on the same database, as a server restart would. */
+  restart(): Promise<void>;
+}
+
+/**
+ * Gives the calling suite a fresh database and an app booted on it before its first test, and
+ * closes both after its last. Read them in hooks and tests: at declaration time they do not exist
+ * yet, and saying so beats an undefined that fails somewhere later.
+ */
+export function bootPerSuite(
+  dialect: DialectName,
+  env: Environment = {},
+  options: BuildOptions = {},
+): SuiteApp {
+  let database: TestDatabase | undefined;
+  let app: FastifyInstance | undefined;
+  before(async () => {
+    database = await createTestDatabase(dialect);
+    app = await bootApp(database, env, options);
+  });
+  after(async () => {
+    await app?.close();
+    await database?.dispose();
+  });
+  const booted = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the suite's ${what} is read before the suite has booted`);
+    return value;
+  };
+  return {
+    get database() {
+      return booted(database, 'database');
+    },
+    get app() {
+      return booted(app, 'app');
+    },
+    get db() {
+      return booted(app, 'app').database.db;
+    },
+    async restart() {
+      await booted(app, 'app').close();
+      app = await bootApp(booted(database, 'database'), env, options);
+    },
+  };
 }
 
 /** Collects log lines, for tests that look at what the server logged. */

@@ -1,5 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { NavService } from '../../app/nav.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NotifyProvider } from '../../providers/notify/notify.provider';

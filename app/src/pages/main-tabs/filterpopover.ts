@@ -1,5 +1,9 @@
 import { Component, OnInit, input, signal } from '@angular/core';
-import { IonItem, IonLabel, IonList, IonListHeader, IonToggle } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CATEGORIES, Category, FILTER_ORDER } from './categories';
 
 /**

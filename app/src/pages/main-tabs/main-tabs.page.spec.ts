@@ -10,6 +10,8 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
 import { Filter } from './filterpopover';
 import { DescriptionPage } from '../description/description.page';
+import { HomeFirstPageProvider } from '../../providers/home-first-page/home-first-page.provider';
+import { homeListRequest, noFilter } from './home-list-request';
 import { MainTabsPage } from './main-tabs.page';
 import { ProductItem } from './product-item';
 
@@ -49,7 +51,7 @@ function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem 
 
 type Post = (params: unknown, path: string) => Promise<unknown>;
 
-function setup(post: Post) {
+function setup(post: Post, beforeCreate?: () => void) {
   const postSpy = vi.fn(post);
   const notify = {
     presentToast: vi.fn(),
@@ -69,6 +71,7 @@ function setup(post: Post) {
   TestBed.overrideComponent(MainTabsPage, {
     set: { providers: [{ provide: RootScreenBackRule, useValue: rule }] },
   });
+  beforeCreate?.();
   const fixture: ComponentFixture<MainTabsPage> = TestBed.createComponent(MainTabsPage);
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, post: postSpy, notify, nav, rule };
@@ -426,6 +429,35 @@ describe('MainTabsPage', () => {
     });
   });
 
+  describe('first page asked for at start-up', () => {
+    const askEarly = () =>
+      TestBed.inject(HomeFirstPageProvider).ask(
+        NetworkUrls.FETCH_MAIN_CONTENT,
+        homeListRequest(USER, 0, noFilter()),
+      );
+
+    it('takes that answer instead of asking again', async () => {
+      const { page, post, notify } = setup(pages([product(1)], [product(2)]), askEarly);
+      await flush();
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(page.items().map((item) => item.id)).toEqual(['1']);
+      expect(notify.closeLoading).toHaveBeenCalledWith(500);
+    });
+
+    it('asks itself when the early request is not the one it needs, and takes an answer only once', async () => {
+      MainTabsPage.categories[1] = true;
+      const { page, post } = setup(pages([product(1)], [product(2)], [product(3)]), askEarly);
+      await flush();
+      expect(post).toHaveBeenCalledTimes(2);
+      expect(post.mock.calls[1][0]).toMatchObject({ filter: [false, true, false, false, false] });
+      expect(page.items().map((item) => item.id)).toEqual(['2']);
+
+      page.changeTab();
+      await flush();
+      expect(post).toHaveBeenCalledTimes(3);
+    });
+  });
+
   it('shows a card with poster, study, request count, pictures and relative time', async () => {
     const created = String(Math.floor(Date.now() / 1000) - 3 * 3600);
     const { fixture } = setup(pages([product(1, { total_requests: '4', created })]));
@@ -442,8 +474,35 @@ describe('MainTabsPage', () => {
       img.getAttribute('loading'),
     ]);
     expect(pictures).toEqual([
-      ['http://server.test/api/r.jpg', 'lazy'],
-      ['http://server.test/api/p1.jpg', 'lazy'],
+      ['http://server.test/api/r.jpg', 'eager'],
+      ['http://server.test/api/p1.jpg', 'eager'],
+    ]);
+  });
+
+  it('has no endless-list spinner above the list before the first page has come', async () => {
+    let deliver: (answer: unknown) => void = () => undefined;
+    const { fixture } = setup(() => new Promise((resolve) => (deliver = resolve)));
+    await flush();
+    const spinner = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll');
+    };
+    expect(spinner()).toBeNull();
+    deliver({ code: 786, data: [product(1)] });
+    await flush();
+    expect(spinner()).not.toBeNull();
+  });
+
+  it('loads the pictures of the first screenful at once and the others when scrolled to', async () => {
+    const { fixture } = setup(pages([product(1), product(2), product(3), product(4)]));
+    await flush();
+    fixture.detectChanges();
+    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.product__picture'));
+    expect(cards.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+      ['eager', 'high'],
+      ['eager', null],
+      ['lazy', null],
+      ['lazy', null],
     ]);
   });
 

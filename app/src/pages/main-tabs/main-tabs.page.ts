@@ -1,28 +1,25 @@
 import { Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -43,10 +40,12 @@ import { NetworkEngineProvider } from '../../providers/network-engine/network-en
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { HomeFirstPageProvider } from '../../providers/home-first-page/home-first-page.provider';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UNKNOWN_CATEGORY_ICON, categoryOf } from './categories';
 import { Filter } from './filterpopover';
+import { EAGER_CARDS, homeListRequest, noFilter } from './home-list-request';
 import { ProductItem, convertTime } from './product-item';
 import { relativeTime } from './relative-time';
 import { isUsefulFor } from './useful-for';
@@ -92,7 +91,6 @@ const SCROLL_TOP_DELAY_MS = 200;
   styleUrl: './main-tabs.page.scss',
   providers: [RootScreenBackRule],
   imports: [
-    FormsModule,
     IonButton,
     IonButtons,
     IonCard,
@@ -123,7 +121,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
    * The category filter, flag i for category number i + 1. One list for the whole app, kept in memory
    * only: a filter outlives the home screen that set it, across logout and login, until the app ends.
    */
-  static readonly categories: boolean[] = [false, false, false, false, false];
+  static readonly categories: boolean[] = noFilter();
 
   readonly items = signal<ProductItem[]>([]);
   readonly segment = signal<Segment>('all');
@@ -140,6 +138,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
   readonly texts = MAIN_TABS_TEXTS;
 
   private readonly network = inject(NetworkEngineProvider);
+  private readonly firstPage = inject(HomeFirstPageProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly viewer = inject(ImageViewer);
@@ -178,20 +177,14 @@ export class MainTabsPage implements OnInit, OnDestroy {
   async fetchMainContent(x?: number): Promise<void> {
     const path =
       this.segment() === 'useful' ? NetworkUrls.FETCH_USEFUL_MAIN_CONTENT : NetworkUrls.FETCH_MAIN_CONTENT;
-    const user = UserDataProvider.userPostData;
-    const request = {
-      branch: user?.branch_name,
-      year: user?.year_name,
-      lastCreated: this.lastCreated,
-      filter: [...MainTabsPage.categories],
-    };
+    const request = homeListRequest(UserDataProvider.userPostData, this.lastCreated, MainTabsPage.categories);
     // The endless list and pull-to-refresh have spinners of their own.
     if (!this.refresher_is_present && this.lastCreated === 0) {
       void this.notify.presentLoading(MAIN_TABS_TEXTS.wait);
     }
     let answer: unknown;
     try {
-      answer = await this.network.post(request, path);
+      answer = await (this.firstPage.take(path, request) ?? this.network.post(request, path));
     } catch (failure) {
       this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
       if (this.items().length === 0) {
@@ -391,6 +384,11 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   postedAgo(seconds: string | number): string {
     return relativeTime(convertTime(seconds));
+  }
+
+  /** The cards a phone shows at once load their pictures straight away; those further down when scrolled to. */
+  pictureLoading(index: number): 'eager' | 'lazy' {
+    return index < EAGER_CARDS ? 'eager' : 'lazy';
   }
 
   requestCount(item: ProductItem): number {

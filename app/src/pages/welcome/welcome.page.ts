@@ -1,8 +1,15 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonMenuButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { NavService } from '../../app/nav.service';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
 import { SignUpService } from '../../app/sign-up.service';
+// The screen's largest picture: inside the screen's code it shows with the screen, with no request after it.
+import welcomeBackground from '../../../public/assets/imgs/welcome-background.svg';
+
+const backgroundAddress = `data:image/svg+xml,${encodeURIComponent(welcomeBackground)}`;
 
 /** The first screen of everyone who is not logged in: the two ways in. */
 @Component({
@@ -19,7 +26,7 @@ export class WelcomePage {
   private readonly signUpChain = inject(SignUpService);
   private readonly backRule = inject(RootScreenBackRule);
 
-  readonly background = 'assets/imgs/welcome-background.jpg';
+  readonly backgroundImage = `url("${backgroundAddress}")`;
   readonly logo = 'assets/imgs/logo.png';
 
   /** True during the exit window after the first back press. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { BackButtonService } from '../../app/back-button.service';
 import { DeviceCamera, PictureSource } from '../../platform/camera';
 import { FileChooser } from '../../platform/file-chooser';

@@ -4,6 +4,7 @@ import * as initial from './0001-initial.js';
 import * as signInLimits from './0002-sign-in-limits.js';
 import * as pendingNotices from './0003-pending-notices.js';
 import * as givenAway from './0004-given-away.js';
+import * as titleIndexes from './0005-title-indexes.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -16,6 +17,7 @@ const migrations: Record<string, DialectMigration> = {
   '0002-sign-in-limits': signInLimits,
   '0003-pending-notices': pendingNotices,
   '0004-given-away': givenAway,
+  '0005-title-indexes': titleIndexes,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */

@@ -1,0 +1,340 @@
+// How the home screen's calls hold up on a big installation, on this machine:
+// seeds 100,000 products and 5,000 students into a throwaway SQLite file, starts the real server
+// app on it (buildApp with the settings and logging it has by default, on 127.0.0.1) beside a bare
+// node:http server that answers a pre-serialized page of the same size, and drives each with 32
+// connections for a few seconds. Prints requests per second, p50 and p99 latency, the share of
+// the bare server's throughput and the CPU time per request, beside the goals. Both servers run in
+// processes of their own, so that the load generator takes no CPU from them.
+//   npm run bench [-- --seconds 10] [--explain] [--cpu-prof] [--log-level info] [--only NAME]
+//                [--accept-encoding TEXT] [--keep]
+// --explain prints SQLite's plan for each call's SQL; --cpu-prof writes the server's CPU profile
+// into the run's folder (and keeps it); --log-level runs the server at another level than its
+// default; --only NAME measures only the calls whose name holds NAME (and the bare server);
+// --accept-encoding TEXT sends another Accept-Encoding than the app's WebView does ("identity": none).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { productPage } from '../server/src/products/listing.js';
+import { productsWithTitle, suggestTitles } from '../server/src/products/title-search.js';
+import { appContentType, drive, type LoadOptions, type Measured, type Scenario } from './load-run.js';
+import { queryPlans } from './query-plans.js';
+import { resultsTable, type Row } from './results-table.js';
+import { seedMarketplace } from './seed-marketplace.js';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(benchDir, '..', 'server');
+
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    explain: { type: 'boolean', default: false },
+    'cpu-prof': { type: 'boolean', default: false },
+    'log-level': { type: 'string' },
+    keep: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    // What the Android WebView (Chromium) sends; "identity" asks for answers as they are.
+    'accept-encoding': { type: 'string', default: 'gzip, deflate, br, zstd' },
+  },
+  strict: true,
+});
+const seconds = Number(args.seconds);
+// Bounded: a run never goes on for long, whatever it is asked.
+if (!Number.isInteger(seconds) || seconds < 1 || seconds > 30) {
+  throw new Error('--seconds must be a whole number from 1 to 30');
+}
+const acceptEncoding: Record<string, string> =
+  args['accept-encoding'] === 'identity' ? {} : { 'accept-encoding': args['accept-encoding'] };
+const warmUpSeconds = 2;
+const connections = 32;
+const size = { users: 5_000, products: 100_000 };
+
+/** Starts a child that prints a line with its port once it listens; resolves with that port. */
+function startChild(
+  name: string,
+  argv: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; logFile: string },
+  portLine: RegExp,
+): Promise<{ child: ChildProcess; port: number }> {
+  const log = openSync(options.logFile, 'a');
+  const child = spawn(process.execPath, argv, {
+    cwd: options.cwd,
+    env: options.env,
+    // Its standard input stays open while this process lives: a child stops when it closes.
+    stdio: ['pipe', 'pipe', log],
+  });
+  closeSync(log);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${name} did not start within 60 s (see ${options.logFile})`));
+    }, 60_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} ended with ${code} before listening (see ${options.logFile})`));
+    });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const port = portLine.exec(line)?.[1];
+      if (port !== undefined) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(port) });
+      }
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+interface Answer {
+  code: number;
+  data: { created?: string }[];
+}
+
+async function post(
+  base: string,
+  scenario: Scenario,
+  authorization: string,
+  emptyAnswer: boolean,
+): Promise<{ text: string; json: Answer; encoding: string; bytes: number }> {
+  // node:http, unlike fetch, leaves the answer as it came, so that its size on the wire shows.
+  const { status, headers, body } = await new Promise<{
+    status: number;
+    headers: IncomingHttpHeaders;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const request = httpRequest(
+      new URL(scenario.path, base),
+      {
+        method: 'POST',
+        headers: { authorization, 'content-type': appContentType, ...acceptEncoding },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(scenario.body));
+  });
+  const encoding = headers['content-encoding'] ?? 'identity';
+  const decoded =
+    encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : encoding === 'deflate'
+          ? inflateSync(body)
+          : body;
+  const text = decoded.toString('utf8');
+  if (status !== 200) throw new Error(`${scenario.name}: HTTP ${status}: ${text}`);
+  const json = JSON.parse(text) as Answer;
+  if (json.code !== 786 || (json.data.length === 0) !== emptyAnswer) {
+    throw new Error(`${scenario.name}: not the answer expected: ${text}`);
+  }
+  return { text, json, encoding, bytes: body.length };
+}
+
+async function main(): Promise<void> {
+  const runDir = mkdtempSync(path.join(tmpdir(), 'temvo-bench-'));
+  const dataDir = path.join(runDir, 'data');
+  const children: ChildProcess[] = [];
+  let keep = args.keep || args['cpu-prof'];
+  // Interrupted: the children end as their standard input closes; the folder goes with them.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (!keep) rmSync(runDir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
+  try {
+    const file = path.join(dataDir, 'temvo.sqlite');
+    mkdirSync(dataDir);
+    const seedStart = performance.now();
+    const now = Math.floor(Date.now() / 1000);
+    const seeded = await seedMarketplace(file, size, now);
+    const { counts } = seeded;
+    console.log(
+      `seeded ${counts.users} students (${counts.sessions} sessions), ${counts.products} products ` +
+        `(${counts.years} useful years, ${counts.branches} useful branches) in ` +
+        `${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+    );
+
+    // The home screen sends the student's own branch and year with every page.
+    const student = { branch: 'Computer Science', year: '2nd' };
+    const none = [false, false, false, false, false];
+    const books = [true, false, false, false, false];
+    const deep = String(seeded.deepCursor);
+    const scenarios: (Scenario & { firstPage?: string; emptyAnswer?: boolean })[] = [
+      { name: 'first page', path: 'fetch-main-content', body: { ...student, lastCreated: 0, filter: none } },
+      {
+        name: 'first page, books',
+        path: 'fetch-main-content',
+        body: { ...student, lastCreated: 0, filter: books },
+      },
+      {
+        name: 'deep page',
+        path: 'fetch-main-content',
+        body: { ...student, lastCreated: deep, filter: none },
+        firstPage: 'first page',
+      },
+      {
+        name: 'deep page, books',
+        path: 'fetch-main-content',
+        body: { ...student, lastCreated: deep, filter: books },
+        firstPage: 'first page, books',
+      },
+      {
+        name: 'useful first page',
+        path: 'fetch-useful-main-content',
+        body: { ...student, lastCreated: 0, filter: none },
+      },
+      { name: `search "${seeded.searchWord}"`, path: 'search-a-product', body: { query: seeded.searchWord } },
+      {
+        name: 'products of a title',
+        path: 'fetch-particular-product',
+        body: { query: seeded.chosenTitle },
+      },
+      // A typo matches nothing: the search cannot stop early and must look at every title.
+      {
+        name: `search "${seeded.missWord}"`,
+        path: 'search-a-product',
+        body: { query: seeded.missWord },
+        emptyAnswer: true,
+      },
+    ];
+
+    if (args.explain) {
+      const useful = { year: '2nd', branch: 'Computer Science' };
+      console.log(
+        await queryPlans(file, [
+          { name: 'first page', run: (db) => productPage(db, { before: undefined, categories: [] }) },
+          { name: 'first page, books', run: (db) => productPage(db, { before: undefined, categories: [1] }) },
+          { name: 'deep page', run: (db) => productPage(db, { before: seeded.deepCursor, categories: [] }) },
+          {
+            name: 'deep page, books',
+            run: (db) => productPage(db, { before: seeded.deepCursor, categories: [1] }),
+          },
+          {
+            name: 'useful first page',
+            run: (db) => productPage(db, { before: undefined, categories: [], useful }),
+          },
+          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord) },
+          { name: 'search, no match', run: (db) => suggestTitles(db, seeded.missWord) },
+          { name: 'products of a title', run: (db) => productsWithTitle(db, seeded.chosenTitle) },
+        ]),
+      );
+    }
+
+    const logFile = path.join(runDir, 'server.log');
+    const logLevel = args['log-level'];
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(runDir, 'no-app'),
+      ...(logLevel === undefined ? {} : { LOG_LEVEL: logLevel }),
+    };
+    const profile = args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${path.join(runDir, 'profile')}`] : [];
+    const app = await startChild(
+      'the server',
+      [...profile, '--import', 'tsx', path.join(benchDir, 'app-server.ts')],
+      { cwd: serverDir, env, logFile },
+      /listening on (\d+)/,
+    );
+    children.push(app.child);
+    const appBase = `http://127.0.0.1:${app.port}/api/`;
+
+    // Every call answers with products before it is measured; the first page is the bare server's.
+    const authorization = seeded.authorizations[0]!;
+    let firstPage = '';
+    let onTheWire = '';
+    for (const scenario of scenarios) {
+      const { text, encoding, bytes } = await post(
+        appBase,
+        scenario,
+        authorization,
+        scenario.emptyAnswer ?? false,
+      );
+      if (scenario.name === 'first page') {
+        firstPage = text;
+        onTheWire = `${bytes} bytes ${encoding === 'identity' ? 'uncompressed' : encoding}`;
+      }
+    }
+    const pageFile = path.join(runDir, 'page.json');
+    writeFileSync(pageFile, firstPage);
+    const bare = await startChild(
+      'the bare server',
+      ['--import', 'tsx', path.join(benchDir, 'bare-server.ts'), pageFile],
+      { cwd: benchDir, env: { PATH: process.env.PATH }, logFile: path.join(runDir, 'bare.log') },
+      /listening on (\d+)/,
+    );
+    children.push(bare.child);
+    const bareBase = `http://127.0.0.1:${bare.port}/api/`;
+    console.log(
+      `page of ${JSON.parse(firstPage).data.length} products, ${Buffer.byteLength(firstPage)} bytes ` +
+        `(from the server: ${onTheWire}; from the bare server: as it is); ` +
+        `${connections} connections, ${seconds} s per call after a ${warmUpSeconds} s warm-up; ` +
+        `server log level ${logLevel ?? 'default'}`,
+    );
+
+    const load: LoadOptions = { connections, seconds, authorizations: seeded.authorizations, acceptEncoding };
+    const bareScenario: Scenario = {
+      name: 'bare node:http',
+      path: 'fetch-main-content',
+      body: scenarios[0]!.body,
+    };
+    const measure = async (
+      base: string,
+      scenario: Scenario,
+      serverPid: number | undefined,
+    ): Promise<Measured> => {
+      const options = { ...load, serverPid };
+      await drive(base, scenario, options, warmUpSeconds);
+      const measured = await drive(base, scenario, options);
+      console.log(`  ${measured.name}: ${measured.requestsPerSecond.toFixed(0)} req/s`);
+      return measured;
+    };
+    const bareMeasured = await measure(bareBase, bareScenario, bare.child.pid);
+    const rows: Row[] = [];
+    for (const scenario of scenarios) {
+      if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
+      rows.push({ ...(await measure(appBase, scenario, app.child.pid)), firstPage: scenario.firstPage });
+    }
+
+    const { text, allMet } = resultsTable(rows, bareMeasured);
+    console.log(`\n${text}`);
+    console.log(allMet ? 'every goal met' : 'some goals missed');
+  } catch (error) {
+    keep = true;
+    throw error;
+  } finally {
+    for (const child of children) await stopChild(child);
+    if (keep) console.log(`run folder kept: ${runDir}`);
+    else rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
+await main();
