@@ -1,7 +1,7 @@
 import type { AuthUser } from '../auth/sessions.js';
 import type { Db } from '../db/tables.js';
+import { usefulListsOf } from './useful-lists.js';
 import type { PictureStore } from '../pictures/picture-store.js';
-import { sortByOrder, usefulBranchOrder, yearNames } from '../study-tables.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
 import { categoryName } from './categories.js';
 import { removeProductPictures } from './product-pictures.js';
@@ -52,26 +52,10 @@ export async function myPostedProducts(db: Db, user: AuthUser): Promise<OwnProdu
     .execute();
   if (products.length === 0) return [];
 
-  const ids = products.map((product) => product.id);
-  const [years, branches] = await Promise.all([
-    db
-      .selectFrom('product_useful_years')
-      .select(['product_id', 'year'])
-      .where('product_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('product_useful_branches')
-      .select(['product_id', 'branch'])
-      .where('product_id', 'in', ids)
-      .execute(),
-  ]);
-  const byProduct = (rows: { product_id: number; value: string }[]): Map<number, string[]> => {
-    const lists = new Map<number, string[]>();
-    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
-    return lists;
-  };
-  const yearLists = byProduct(years.map((row) => ({ product_id: row.product_id, value: row.year })));
-  const branchLists = byProduct(branches.map((row) => ({ product_id: row.product_id, value: row.branch })));
+  const useful = await usefulListsOf(
+    db,
+    products.map((product) => product.id),
+  );
 
   return products.map((product) => ({
     id: String(product.id),
@@ -80,8 +64,8 @@ export async function myPostedProducts(db: Db, user: AuthUser): Promise<OwnProdu
     category_fk: String(product.category),
     category_name: categoryName(product.category),
     image_url: product.picture_path,
-    branch: JSON.stringify(sortByOrder(branchLists.get(product.id) ?? [], usefulBranchOrder)),
-    year: JSON.stringify(sortByOrder(yearLists.get(product.id) ?? [], yearNames)),
+    branch: useful.branches(product.id),
+    year: useful.years(product.id),
     username_fk: user.username,
     created: String(product.created),
     total_requests: String(product.total_requests),

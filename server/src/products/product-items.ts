@@ -1,6 +1,7 @@
 import type { Db } from '../db/tables.js';
+import { usefulListsOf } from './useful-lists.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
-import { sortByOrder, usefulBranchOrder, yearName, yearNames } from '../study-tables.js';
+import { yearName } from '../study-tables.js';
 
 /** A product as the home lists give it: every value as JSON text, lists as JSON text of arrays. */
 export interface ProductItem {
@@ -68,26 +69,10 @@ export function liveProducts(db: Db) {
 /** Adds each product's useful years and branches and writes the items the app reads. */
 export async function toProductItems(db: Db, products: readonly ListedProduct[]): Promise<ProductItem[]> {
   if (products.length === 0) return [];
-  const ids = products.map((product) => product.id);
-  const [years, branches] = await Promise.all([
-    db
-      .selectFrom('product_useful_years')
-      .select(['product_id', 'year'])
-      .where('product_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('product_useful_branches')
-      .select(['product_id', 'branch'])
-      .where('product_id', 'in', ids)
-      .execute(),
-  ]);
-  const collect = (rows: { product_id: number; value: string }[]): Map<number, string[]> => {
-    const lists = new Map<number, string[]>();
-    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
-    return lists;
-  };
-  const yearLists = collect(years.map((row) => ({ product_id: row.product_id, value: row.year })));
-  const branchLists = collect(branches.map((row) => ({ product_id: row.product_id, value: row.branch })));
+  const useful = await usefulListsOf(
+    db,
+    products.map((product) => product.id),
+  );
 
   return products.map((product) => ({
     id: String(product.id),
@@ -96,8 +81,8 @@ export async function toProductItems(db: Db, products: readonly ListedProduct[])
     category: String(product.category),
     image_url: product.thumbnail_path,
     full_image_url: product.picture_path,
-    useful_branch: JSON.stringify(sortByOrder(branchLists.get(product.id) ?? [], usefulBranchOrder)),
-    useful_year: JSON.stringify(sortByOrder(yearLists.get(product.id) ?? [], yearNames)),
+    useful_branch: useful.branches(product.id),
+    useful_year: useful.years(product.id),
     username_fk: product.username,
     user_image_url: userPicturePath(product.user_image_url),
     user_year: yearName(product.user_year),

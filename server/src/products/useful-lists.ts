@@ -1,0 +1,34 @@
+import type { Db } from '../db/tables.js';
+import { sortByOrder, usefulBranchOrder, yearNames } from '../study-tables.js';
+
+/** Each product's useful years and branches as the JSON texts of arrays the app reads, in the form's order. */
+export interface UsefulLists {
+  years(productId: number): string;
+  branches(productId: number): string;
+}
+
+export async function usefulListsOf(db: Db, ids: readonly number[]): Promise<UsefulLists> {
+  const [years, branches] = await Promise.all([
+    db
+      .selectFrom('product_useful_years')
+      .select(['product_id', 'year as value'])
+      .where('product_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('product_useful_branches')
+      .select(['product_id', 'branch as value'])
+      .where('product_id', 'in', ids)
+      .execute(),
+  ]);
+  const byProduct = (rows: readonly { product_id: number; value: string }[]): Map<number, string[]> => {
+    const lists = new Map<number, string[]>();
+    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
+    return lists;
+  };
+  const yearLists = byProduct(years);
+  const branchLists = byProduct(branches);
+  return {
+    years: (id) => JSON.stringify(sortByOrder(yearLists.get(id) ?? [], yearNames)),
+    branches: (id) => JSON.stringify(sortByOrder(branchLists.get(id) ?? [], usefulBranchOrder)),
+  };
+}
