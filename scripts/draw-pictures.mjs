@@ -531,7 +531,8 @@ function welcomeBackground() {
 
 // ---------------------------------------------------------------------------------------------------------
 const pictures = [
-  { file: 'logo.png', draw: logo, kind: 'png' },
+  // Shown at 120 px at most: 256 px is sharp on the densest phone screens, at a third of the bytes.
+  { file: 'logo.png', draw: logo, kind: 'png', size: 256 },
   // The browser tab's icon: the logo at the size a tab shows, not the 512 px original.
   { file: 'favicon.png', draw: logo, kind: 'png', size: 48 },
   { file: 'tuts/first.jpg', draw: tutFirst, kind: 'jpg' },

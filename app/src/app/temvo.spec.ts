@@ -1,8 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Events } from '../providers/events/events';
-import { firstScreenPictures } from '../pages/main-tabs/home-list-request';
-import { HomeFirstPageProvider } from '../providers/home-first-page/home-first-page.provider';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../providers/network-engine/network-urls';
 import { UserDataProvider } from '../providers/user-data/user-data.provider';
@@ -79,7 +77,6 @@ describe('Temvo', () => {
   let signUp: { run: ReturnType<typeof vi.fn> };
   let statusBarSplash: { showApp: ReturnType<typeof vi.fn> };
   let linked: string;
-  let firstPage: { ask: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
     nav = new FakeNavService();
@@ -89,7 +86,6 @@ describe('Temvo', () => {
     signUp = { run: vi.fn(async () => undefined) };
     statusBarSplash = { showApp: vi.fn(async () => undefined) };
     linked = '';
-    firstPage = { ask: vi.fn() };
     TestBed.configureTestingModule({
       imports: [Temvo],
       providers: [
@@ -103,7 +99,6 @@ describe('Temvo', () => {
         { provide: BackButtonSource, useValue: { start: vi.fn() } },
         { provide: DefaultBackAction, useValue: { install: vi.fn() } },
         { provide: LocationHash, useValue: { segment: () => linked, show: vi.fn() } },
-        { provide: HomeFirstPageProvider, useValue: firstPage },
       ],
     });
     // The menus' contents are a deferred part of the template, resolved ahead of the tests.
@@ -130,7 +125,6 @@ describe('Temvo', () => {
         loggedIn: undefined,
         roots: ['TutorialsPage'],
         reads: ['hasSeenTutorial'],
-        asksFirstPage: false,
         menus: {},
       },
       {
@@ -139,7 +133,6 @@ describe('Temvo', () => {
         loggedIn: true,
         roots: ['TutorialsPage'],
         reads: ['hasSeenTutorial'],
-        asksFirstPage: false,
         menus: {},
       },
       {
@@ -148,7 +141,6 @@ describe('Temvo', () => {
         loggedIn: undefined,
         roots: ['WelcomePage'],
         reads: ['hasSeenTutorial', 'hasLoggedIn'],
-        asksFirstPage: false,
         menus: { loggedInMenu: false, loggedOutMenu: true },
       },
       {
@@ -157,7 +149,6 @@ describe('Temvo', () => {
         loggedIn: true,
         roots: ['MainTabsPage'],
         reads: ['hasSeenTutorial', 'hasLoggedIn', 'user_data-for-temvo'],
-        asksFirstPage: true,
         menus: { loggedInMenu: true, loggedOutMenu: false },
       },
     ])('$case: root $roots', async (c) => {
@@ -172,23 +163,6 @@ describe('Temvo', () => {
       expect(userData.reads).toEqual(c.reads);
       expect(Object.fromEntries(menu.enabled)).toEqual(c.menus);
       expect(statusBarSplash.showApp).toHaveBeenCalledTimes(1);
-      // Opening on the home screen, its first page is asked for while the screen loads.
-      expect(firstPage.ask.mock.calls).toEqual(
-        c.asksFirstPage
-          ? [
-              [
-                'fetch-main-content',
-                {
-                  branch: RECORD.branch_name,
-                  year: RECORD.year_name,
-                  lastCreated: 0,
-                  filter: [false, false, false, false, false],
-                },
-                firstScreenPictures,
-              ],
-            ]
-          : [],
-      );
     });
 
     it('shows the home screen only once the stored record has been read, with the splash gone before', async () => {

@@ -6,10 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Events } from '../providers/events/events';
-import { firstScreenPictures, homeListRequest, noFilter } from '../pages/main-tabs/home-list-request';
-import { HomeFirstPageProvider } from '../providers/home-first-page/home-first-page.provider';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
-import { NetworkUrls } from '../providers/network-engine/network-urls';
 import { connectedPictureAddress } from '../providers/network-engine/picture-address';
 import { UserRecord } from '../providers/user-data/user-record';
 import {
@@ -49,7 +46,6 @@ export class Temvo {
   private readonly signUpChain = inject(SignUpService);
   private readonly platform = inject(Platform);
   private readonly statusBarSplash = inject(StatusBarSplash);
-  private readonly homeFirstPage = inject(HomeFirstPageProvider);
 
   readonly loggedOutSections = loggedOutSections;
   readonly loggedInSections = loggedInSections;
@@ -177,12 +173,6 @@ export class Temvo {
     }
     UserDataProvider.userPostData = user;
     this.refreshHeader();
-    // The home screen's first page, and then its first pictures, travel while the screen's code loads.
-    this.homeFirstPage.ask(
-      NetworkUrls.FETCH_MAIN_CONTENT,
-      homeListRequest(user, 0, noFilter()),
-      firstScreenPictures,
-    );
     return this.setRootPage('MainTabsPage');
   }
 

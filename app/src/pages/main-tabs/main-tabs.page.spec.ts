@@ -10,8 +10,6 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
 import { Filter } from './filterpopover';
 import { DescriptionPage } from '../description/description.page';
-import { HomeFirstPageProvider } from '../../providers/home-first-page/home-first-page.provider';
-import { homeListRequest, noFilter } from './home-list-request';
 import { MainTabsPage } from './main-tabs.page';
 import { ProductItem } from './product-item';
 
@@ -51,7 +49,7 @@ function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem 
 
 type Post = (params: unknown, path: string) => Promise<unknown>;
 
-function setup(post: Post, beforeCreate?: () => void) {
+function setup(post: Post) {
   const postSpy = vi.fn(post);
   const notify = {
     presentToast: vi.fn(),
@@ -71,7 +69,6 @@ function setup(post: Post, beforeCreate?: () => void) {
   TestBed.overrideComponent(MainTabsPage, {
     set: { providers: [{ provide: RootScreenBackRule, useValue: rule }] },
   });
-  beforeCreate?.();
   const fixture: ComponentFixture<MainTabsPage> = TestBed.createComponent(MainTabsPage);
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, post: postSpy, notify, nav, rule };
@@ -426,35 +423,6 @@ describe('MainTabsPage', () => {
       expect(nav.push).toHaveBeenCalledWith(DescriptionPage, { item });
       page.gotoSecondaryPage();
       expect(nav.push).toHaveBeenLastCalledWith('PostProductPage');
-    });
-  });
-
-  describe('first page asked for at start-up', () => {
-    const askEarly = () =>
-      TestBed.inject(HomeFirstPageProvider).ask(
-        NetworkUrls.FETCH_MAIN_CONTENT,
-        homeListRequest(USER, 0, noFilter()),
-      );
-
-    it('takes that answer instead of asking again', async () => {
-      const { page, post, notify } = setup(pages([product(1)], [product(2)]), askEarly);
-      await flush();
-      expect(post).toHaveBeenCalledTimes(1);
-      expect(page.items().map((item) => item.id)).toEqual(['1']);
-      expect(notify.closeLoading).toHaveBeenCalledWith(500);
-    });
-
-    it('asks itself when the early request is not the one it needs, and takes an answer only once', async () => {
-      MainTabsPage.categories[1] = true;
-      const { page, post } = setup(pages([product(1)], [product(2)], [product(3)]), askEarly);
-      await flush();
-      expect(post).toHaveBeenCalledTimes(2);
-      expect(post.mock.calls[1][0]).toMatchObject({ filter: [false, true, false, false, false] });
-      expect(page.items().map((item) => item.id)).toEqual(['2']);
-
-      page.changeTab();
-      await flush();
-      expect(post).toHaveBeenCalledTimes(3);
     });
   });
 

@@ -40,12 +40,10 @@ import { NetworkEngineProvider } from '../../providers/network-engine/network-en
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
-import { HomeFirstPageProvider } from '../../providers/home-first-page/home-first-page.provider';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UNKNOWN_CATEGORY_ICON, categoryOf } from './categories';
 import { Filter } from './filterpopover';
-import { EAGER_CARDS, homeListRequest, noFilter } from './home-list-request';
 import { ProductItem, convertTime } from './product-item';
 import { relativeTime } from './relative-time';
 import { isUsefulFor } from './useful-for';
@@ -80,6 +78,8 @@ export const MAIN_TABS_TEXTS = {
 /** After this long the loading indicator of a page fetch closes, so the list has been drawn. */
 const CLOSE_LOADING_DELAY_MS = 500;
 const SCROLL_TOP_DELAY_MS = 200;
+/** About as many cards as the first screenful shows. */
+const EAGER_CARDS = 2;
 
 /**
  * The home screen: the posted products, page by page, in the segments "All" and "Useful for me",
@@ -121,7 +121,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
    * The category filter, flag i for category number i + 1. One list for the whole app, kept in memory
    * only: a filter outlives the home screen that set it, across logout and login, until the app ends.
    */
-  static readonly categories: boolean[] = noFilter();
+  static readonly categories: boolean[] = [false, false, false, false, false];
 
   readonly items = signal<ProductItem[]>([]);
   readonly segment = signal<Segment>('all');
@@ -138,7 +138,6 @@ export class MainTabsPage implements OnInit, OnDestroy {
   readonly texts = MAIN_TABS_TEXTS;
 
   private readonly network = inject(NetworkEngineProvider);
-  private readonly firstPage = inject(HomeFirstPageProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly viewer = inject(ImageViewer);
@@ -177,14 +176,20 @@ export class MainTabsPage implements OnInit, OnDestroy {
   async fetchMainContent(x?: number): Promise<void> {
     const path =
       this.segment() === 'useful' ? NetworkUrls.FETCH_USEFUL_MAIN_CONTENT : NetworkUrls.FETCH_MAIN_CONTENT;
-    const request = homeListRequest(UserDataProvider.userPostData, this.lastCreated, MainTabsPage.categories);
+    const user = UserDataProvider.userPostData;
+    const request = {
+      branch: user?.branch_name,
+      year: user?.year_name,
+      lastCreated: this.lastCreated,
+      filter: [...MainTabsPage.categories],
+    };
     // The endless list and pull-to-refresh have spinners of their own.
     if (!this.refresher_is_present && this.lastCreated === 0) {
       void this.notify.presentLoading(MAIN_TABS_TEXTS.wait);
     }
     let answer: unknown;
     try {
-      answer = await (this.firstPage.take(path, request) ?? this.network.post(request, path));
+      answer = await this.network.post(request, path);
     } catch (failure) {
       this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
       if (this.items().length === 0) {
