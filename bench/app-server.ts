@@ -4,9 +4,10 @@
 // closes because the bench is gone.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
+import { standardErrorLog } from '../server/src/log-destination.js';
 import { loadSettings } from '../server/src/settings.js';
 
-const app = await buildApp(loadSettings(), { logStream: process.stderr });
+const app = await buildApp(loadSettings(), { logStream: standardErrorLog() });
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`listening on ${(app.server.address() as AddressInfo).port}\n`);
 

@@ -26,14 +26,14 @@ export interface ApiOptions {
 
 /** Every call of the app's server, mounted under each API prefix. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extraRoutes }) => {
-  const { db, settings, secret, sms, push, clock } = services;
-  installAuthentication(app, db);
+  const { db, settings, secret, sms, push, clock, keptAnswers, sessions } = services;
+  installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
   await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
   await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
-  await app.register(productRoutes, { db });
+  await app.register(productRoutes, { db, keptAnswers });
   await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });

@@ -2,11 +2,13 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { api, type AreaRoutes } from './api.js';
+import { SessionUsers } from './auth/sessions.js';
 import { nowInSeconds } from './clock.js';
 import { seedContent } from './content/content.js';
 import { ensureDataFolder } from './data-folder.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { installRequestVersion } from './db/request-version.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
@@ -15,6 +17,8 @@ import { serveAppFiles } from './web/app-files.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
+import { KeptAnswers } from './wire/kept-answers.js';
+import { installRequestLog } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
 
 declare module 'fastify' {
@@ -69,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
     // "/get-user-report" is sent after a base URL that already ends with "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
@@ -77,6 +82,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('database', database);
   if (options.database === undefined) app.addHook('onClose', () => database.close());
 
+  installRequestLog(app);
+  installRequestVersion(app, database.changes);
   installErrorHandler(app, settings.bodyLimit);
   installJsonBodyParsers(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
@@ -98,6 +105,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.smsSender ?? createSmsSender(settings.smsSender),
     push,
     clock: options.clock ?? nowInSeconds,
+    keptAnswers: new KeptAnswers(),
+    sessions: new SessionUsers(database.db),
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function fail(reason: string): never {
@@ -28,7 +29,7 @@ async function start(): Promise<void> {
   let app: FastifyInstance;
   try {
     // Logs go to standard error: standard output carries the line below (and the codes of the log SMS sender).
-    app = await buildApp(settings, { logStream: process.stderr });
+    app = await buildApp(settings, { logStream: standardErrorLog() });
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }

@@ -1,8 +1,10 @@
+import type { SessionUsers } from './auth/sessions.js';
 import type { Db } from './db/tables.js';
 import type { SmsSender } from './phone-auth/sms-senders.js';
 import type { PushServices } from './push/push-services.js';
 import type { ServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
+import type { KeptAnswers } from './wire/kept-answers.js';
 
 /** What the areas are built with; each takes the parts it needs. */
 export interface Services {
@@ -14,4 +16,8 @@ export interface Services {
   push: PushServices;
   /** Server time in whole seconds; tests move it to reach expiries and the ends of rate windows. */
   clock: () => number;
+  /** The shared answers of read-only calls, kept until the database changes. */
+  keptAnswers: KeptAnswers;
+  /** Who is behind the credentials of a call. */
+  sessions: SessionUsers;
 }

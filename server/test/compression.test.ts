@@ -3,26 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { cachingOf, immutableCaching, revalidatedCaching } from '../src/web/app-files.js';
-import { compressionThreshold } from '../src/web/compression.js';
+import { compressionThreshold } from '../src/web/compression-levels.js';
+import { decoded } from './support/decoded.js';
 import { bootApp, createTestDatabase, type TestDatabase } from './support/harness.js';
-
-/** What the client gets back once it has undone the answer's content encoding. */
-function decoded(response: LightMyRequestResponse): Buffer {
-  const body = response.rawPayload;
-  switch (response.headers['content-encoding']) {
-    case undefined:
-      return body;
-    case 'br':
-      return brotliDecompressSync(body);
-    case 'gzip':
-      return gunzipSync(body);
-    default:
-      throw new Error(`unexpected encoding ${String(response.headers['content-encoding'])}`);
-  }
-}
 
 // Script text that compresses well, as a build's does, with random bytes so that no two runs match.
 function scriptText(lines: number): Buffer {

@@ -13,6 +13,7 @@ import {
   createTestDatabase,
   eachDialect,
   LogCapture,
+  changeElsewhere,
   type TestDatabase,
 } from './support/harness.js';
 
@@ -317,6 +318,36 @@ eachDialect('wire layer', (dialect) => {
         const body = response.json();
         assert.equal(body.code, -786);
         assert.match(body.message, /blocked/);
+      });
+    }
+
+    // A server remembers whom credentials belong to; what changes elsewhere must still count at once.
+    const changesElsewhere: {
+      what: string;
+      change: (other: Db, user: { id: number }) => Promise<unknown>;
+      status: number;
+    }[] = [
+      {
+        what: 'the session ended',
+        change: (other, user) => other.deleteFrom('sessions').where('user_id', '=', user.id).execute(),
+        status: 401,
+      },
+      {
+        what: 'the account blocked',
+        change: (other, user) =>
+          other.updateTable('users').set({ is_blocked: 1 }).where('id', '=', user.id).execute(),
+        status: 404,
+      },
+    ];
+    for (const { what, change, status } of changesElsewhere) {
+      it(`refuses the next call once ${what} through another connection`, async () => {
+        const user = await signedInUser(db);
+        const me = () =>
+          app.inject({ method: 'GET', url: '/api/probe/me', headers: { authorization: user.authorization } });
+        assert.equal((await me()).statusCode, 200);
+        assert.equal((await me()).statusCode, 200);
+        await changeElsewhere(database, (other) => change(other, user));
+        assert.equal((await me()).statusCode, status);
       });
     }
 

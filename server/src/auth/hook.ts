@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/tables.js';
 import { accountBlocked, loginRequired } from '../wire/envelope.js';
 import { parseAuthorization } from './authorization.js';
-import { findSessionUser, type AuthUser } from './sessions.js';
+import type { AuthUser, SessionUsers } from './sessions.js';
 
 export type AuthMode = 'required' | 'optional';
 
@@ -23,13 +22,14 @@ declare module 'fastify' {
  * anonymous; valid credentials of a blocked account fail every call with 404 and code -786,
  * which makes the app log the user out.
  */
-export function installAuthentication(app: FastifyInstance, db: Db): void {
+export function installAuthentication(app: FastifyInstance, sessions: SessionUsers): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
     if (request.is404) return;
     const mode: AuthMode = request.routeOptions.config.auth ?? 'optional';
     const credentials = parseAuthorization(request.headers.authorization);
-    const user = credentials && (await findSessionUser(db, credentials.username, credentials.token));
+    const user =
+      credentials && (await sessions.find(credentials.username, credentials.token, request.databaseVersion));
     if (user === undefined) {
       if (mode === 'required') throw loginRequired();
       return;

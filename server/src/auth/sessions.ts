@@ -1,5 +1,6 @@
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
+import { UntilChanged } from '../db/until-changed.js';
 import { newSessionToken, tokenHash } from './tokens.js';
 
 /** The user behind a request's credentials. */
@@ -25,38 +26,76 @@ export async function createSession(db: Db, userId: number, now = nowInSeconds()
   return token;
 }
 
-/** The user whose session holds this token, when the username is that user's; else undefined. */
-export async function findSessionUser(
-  db: Db,
-  username: string,
-  token: string,
-  now = nowInSeconds(),
-): Promise<AuthUser | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'users.id as id',
-      'users.username as username',
-      'users.is_verified as is_verified',
-      'users.is_blocked as is_blocked',
-      'sessions.id as session_id',
-      'sessions.last_seen as last_seen',
-    ])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('users.username', '=', username)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  if (now - row.last_seen >= lastSeenResolution) {
-    await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', row.session_id).execute();
+interface SessionRow {
+  id: number;
+  username: string;
+  is_verified: number;
+  is_blocked: number;
+  session_id: number;
+  last_seen: number;
+}
+
+/** Sessions kept in memory at most: about what a college's students have open at once. */
+export const knownSessionCapacity = 20_000;
+
+/**
+ * Finds the user behind a request's credentials. Every call of the app asks this, so where the
+ * database can tell that it changed, what was found is kept until it does: a logout, a block or a
+ * password change is a change, and ends what was kept.
+ */
+export class SessionUsers {
+  private readonly known = new UntilChanged<SessionRow>(knownSessionCapacity);
+
+  constructor(private readonly db: Db) {}
+
+  /**
+   * The user whose session holds this token, when the username is that user's; else undefined.
+   * `databaseVersion` is the request's (undefined: read the database every time).
+   */
+  async find(
+    username: string,
+    token: string,
+    databaseVersion: number | undefined,
+    now = nowInSeconds(),
+  ): Promise<AuthUser | undefined> {
+    const hash = tokenHash(token);
+    // Usernames hold no blanks, so the key is unambiguous.
+    const key = `${username} ${hash}`;
+    let row = databaseVersion === undefined ? undefined : this.known.get(key, databaseVersion);
+    if (row === undefined) {
+      row = await this.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select([
+          'users.id as id',
+          'users.username as username',
+          'users.is_verified as is_verified',
+          'users.is_blocked as is_blocked',
+          'sessions.id as session_id',
+          'sessions.last_seen as last_seen',
+        ])
+        .where('sessions.token_hash', '=', hash)
+        .where('users.username', '=', username)
+        .executeTakeFirst();
+      if (row === undefined) return undefined;
+      if (databaseVersion !== undefined) this.known.set(key, row, databaseVersion);
+    }
+    // The write is a change: the row kept with the old time goes with it.
+    if (now - row.last_seen >= lastSeenResolution) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_seen: now })
+        .where('id', '=', row.session_id)
+        .execute();
+    }
+    return {
+      id: row.id,
+      username: row.username,
+      isVerified: row.is_verified,
+      isBlocked: row.is_blocked !== 0,
+      sessionId: row.session_id,
+    };
   }
-  return {
-    id: row.id,
-    username: row.username,
-    isVerified: row.is_verified,
-    isBlocked: row.is_blocked !== 0,
-    sessionId: row.session_id,
-  };
 }
 
 /** Ends one session (logging out on one device). */

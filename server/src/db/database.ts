@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
+import { watchSqliteFile, type ChangeWatch } from './change-watch.js';
 import type { DialectName } from './dialect.js';
 import { literalLimits } from './literal-limits.js';
 import { withPreparedStatements } from './prepared-statements.js';
@@ -10,6 +11,8 @@ import type { Db } from './tables.js';
 export interface Database {
   db: Db;
   dialect: DialectName;
+  /** Where the database can tell cheaply that it changed (a SQLite file); what is kept from it may be reused until then. */
+  changes?: ChangeWatch;
   /** Closes every connection; the database answers nothing afterwards. */
   close(): Promise<void>;
 }
@@ -37,20 +40,27 @@ export function openDatabase(settings: DatabaseSettings): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const changes = watchSqliteFile(settings.file);
+  const connection = changes ? changes.reportingWrites(sqlite) : sqlite;
   return wrap(
     new Kysely({
-      dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+      dialect: new SqliteDialect({ database: withPreparedStatements(connection) }),
       plugins: [literalLimits],
     }),
     'sqlite',
+    changes,
   );
 }
 
-function wrap(db: Db, dialect: DialectName): Database {
+function wrap(db: Db, dialect: DialectName, changes?: ChangeWatch): Database {
   let closed: Promise<void> | undefined;
   return {
     db,
     dialect,
-    close: () => (closed ??= db.destroy()),
+    ...(changes ? { changes } : {}),
+    close: () =>
+      (closed ??= db.destroy().finally(() => {
+        changes?.close();
+      })),
   };
 }

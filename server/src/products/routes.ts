@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../db/tables.js';
 import { success } from '../wire/envelope.js';
+import type { KeptAnswers } from '../wire/kept-answers.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { flaggedCategories, productPage, usefulFor } from './listing.js';
 import { productsWithTitle, suggestTitles } from './title-search.js';
@@ -41,45 +42,55 @@ function cursor(lastCreated: string | undefined): number | undefined {
 }
 
 /** The home screen's lists. Every call needs a logged-in student. */
-export const productRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+export const productRoutes: FastifyPluginAsyncTypebox<{ db: Db; keptAnswers: KeptAnswers }> = async (
+  app,
+  { db, keptAnswers },
+) => {
   const loggedIn = { auth: 'required' } as const;
 
   app.post(
     '/fetch-main-content',
     { config: loggedIn, schema: { body: PageBody, response: { 200: Products } } },
-    async (request) => {
+    async (request, reply) => {
       const { lastCreated, filter } = request.body;
-      const page = await productPage(db, {
-        before: cursor(lastCreated),
-        categories: flaggedCategories(filter),
-      });
-      return success('Products', page);
+      const query = { before: cursor(lastCreated), categories: flaggedCategories(filter) };
+      return keptAnswers.send(request, reply, `main ${JSON.stringify(query)}`, async () =>
+        success('Products', await productPage(db, query)),
+      );
     },
   );
 
   app.post(
     '/fetch-useful-main-content',
     { config: loggedIn, schema: { body: PageBody, response: { 200: Products } } },
-    async (request) => {
+    async (request, reply) => {
       const { lastCreated, filter, year, branch } = request.body;
-      const page = await productPage(db, {
+      const query = {
         before: cursor(lastCreated),
         categories: flaggedCategories(filter),
         useful: usefulFor(year, branch),
-      });
-      return success('Useful products', page);
+      };
+      return keptAnswers.send(request, reply, `useful ${JSON.stringify(query)}`, async () =>
+        success('Useful products', await productPage(db, query)),
+      );
     },
   );
 
   app.post(
     '/search-a-product',
     { config: loggedIn, schema: { body: QueryBody, response: { 200: Titles } } },
-    async (request) => success('Titles', await suggestTitles(db, request.body.query)),
+    async (request, reply) =>
+      keptAnswers.send(request, reply, `titles ${request.body.query}`, async () =>
+        success('Titles', await suggestTitles(db, request.body.query)),
+      ),
   );
 
   app.post(
     '/fetch-particular-product',
     { config: loggedIn, schema: { body: QueryBody, response: { 200: Products } } },
-    async (request) => success('Products', await productsWithTitle(db, request.body.query)),
+    async (request, reply) =>
+      keptAnswers.send(request, reply, `title ${request.body.query}`, async () =>
+        success('Products', await productsWithTitle(db, request.body.query)),
+      ),
   );
 };

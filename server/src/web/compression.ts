@@ -1,9 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
-
-/** Answers smaller than this gain less from compression than it costs. */
-export const compressionThreshold = 1024;
+import { brotliQuality, compressionThreshold, gzipLevel } from './compression-levels.js';
 
 /**
  * Compresses answers for clients that accept it (brotli first, then gzip). Answers are compressed as
@@ -16,8 +14,8 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: compressionThreshold,
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+    zlibOptions: { level: gzipLevel },
     // The app never sends compressed bodies; inflating uploads would only be a way around the body limit.
     globalDecompression: false,
   });

@@ -5,7 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp, type BuildOptions } from '../../src/app.js';
+import { otherProcessesDelayMs } from '../../src/db/change-watch.js';
+import { openDatabase } from '../../src/db/database.js';
 import type { DialectName } from '../../src/db/dialect.js';
 import type { Db } from '../../src/db/tables.js';
 import { loadSettings, type Environment, type Settings } from '../../src/settings.js';
@@ -147,4 +150,21 @@ export class LogCapture {
   get text(): string {
     return this.lines.join('');
   }
+}
+
+/**
+ * Changes the database through a connection of its own, as an admin command does from its
+ * process, and waits until a server would see it.
+ */
+export async function changeElsewhere(
+  database: TestDatabase,
+  change: (db: Db) => Promise<unknown>,
+): Promise<void> {
+  const other = openDatabase(testSettings(database).database);
+  try {
+    await change(other.db);
+  } finally {
+    await other.close();
+  }
+  await sleep(otherProcessesDelayMs * 2);
 }

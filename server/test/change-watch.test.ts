@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import { otherProcessesDelayMs, SqliteFileWatch, watchSqliteFile } from '../src/db/change-watch.js';
+
+describe('watching a SQLite file for changes', () => {
+  let dir: string;
+  let file: string;
+  let now: number;
+  let watch: SqliteFileWatch;
+  let db: Kysely<{ notes: { text: string } }>;
+  let other: BetterSqlite3.Database;
+
+  const version = (): number => watch.version() ?? assert.fail('the watch cannot tell');
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'temvo-watch-'));
+    file = path.join(dir, 'watched.sqlite');
+    const connection = new BetterSqlite3(file);
+    connection.pragma('journal_mode = WAL');
+    now = 0;
+    watch = new SqliteFileWatch(file, () => now);
+    db = new Kysely({ dialect: new SqliteDialect({ database: watch.reportingWrites(connection) }) });
+    await sql`create table notes (text text)`.execute(db);
+    other = new BetterSqlite3(file);
+  });
+  after(async () => {
+    await db.destroy();
+    other.close();
+    watch.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("counts this process's writes at once, and its reads not at all", async () => {
+    const before = version();
+    await db.selectFrom('notes').selectAll().execute();
+    assert.equal(version(), before, 'a read is no change');
+    await db.insertInto('notes').values({ text: 'one' }).execute();
+    const afterInsert = version();
+    assert.ok(afterInsert > before);
+    await db.insertInto('notes').values({ text: 'two' }).returning('text').execute();
+    assert.ok(version() > afterInsert, 'a write that returns rows counts too');
+  });
+
+  it("counts another connection's commit once a millisecond has passed, and not before", () => {
+    const before = version();
+    other.prepare('insert into notes values (?)').run('three');
+    assert.equal(version(), before);
+    now += otherProcessesDelayMs;
+    const seen = version();
+    assert.ok(seen > before);
+    now += otherProcessesDelayMs;
+    assert.equal(version(), seen, 'nothing more changed');
+  });
+
+  it('tells nothing once closed', () => {
+    const closing = new SqliteFileWatch(file);
+    closing.close();
+    assert.equal(closing.version(), undefined);
+  });
+
+  it('watches no database without a file', () => {
+    for (const name of ['', ':memory:', 'file::memory:?cache=shared'])
+      assert.equal(watchSqliteFile(name), undefined);
+  });
+});

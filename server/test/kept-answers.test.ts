@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import Fastify from 'fastify';
+import { installRequestVersion } from '../src/db/request-version.js';
+import { KeptAnswers } from '../src/wire/kept-answers.js';
+import { decoded } from './support/decoded.js';
+import { signedInUser } from './support/fixtures.js';
+import { bootPerSuite, changeElsewhere, eachDialect } from './support/harness.js';
+
+const base = 1_760_000_000;
+const noFilter = [false, false, false, false, false];
+const books = [true, false, false, false, false];
+
+eachDialect('answers of the home lists after changes', (dialect) => {
+  const suite = bootPerSuite(dialect);
+  let viewer: Awaited<ReturnType<typeof signedInUser>>;
+  let posterId: number;
+
+  beforeEach(async () => {
+    await suite.db.deleteFrom('products').execute();
+    posterId = (await signedInUser(suite.db, { branch: 'ME', year: 3 })).id;
+    viewer = await signedInUser(suite.db, { branch: 'CSE', year: 2 });
+  });
+
+  async function product(title: string, category: number, created: number): Promise<number> {
+    const { id } = await suite.db
+      .insertInto('products')
+      .values({
+        poster_id: posterId,
+        title,
+        description: 'Collect near the library.',
+        category,
+        picture_path: 'pictures/products/p.jpg',
+        thumbnail_path: 'pictures/products/p-thumb.jpg',
+        is_hidden: 0,
+        total_requests: 0,
+        created,
+        updated: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async function titles(
+    path: string,
+    body: Record<string, unknown>,
+    acceptEncoding?: string,
+  ): Promise<string[]> {
+    const response = await suite.app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers: {
+        'content-type': 'application/json',
+        authorization: viewer.authorization,
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+      payload: { branch: 'Computer Science', year: '2nd', filter: noFilter, lastCreated: '0', ...body },
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    const answer = JSON.parse(decoded(response).toString('utf8')) as { data: { title: string }[] };
+    return answer.data.map((item) => item.title);
+  }
+
+  it('shows what another connection changed (as an admin command does) on the next call', async () => {
+    const id = await product('Thermodynamics', 1, base);
+    assert.deepEqual(await titles('fetch-main-content', {}), ['Thermodynamics']);
+    assert.deepEqual(await titles('fetch-main-content', {}), ['Thermodynamics']);
+
+    await changeElsewhere(suite.database, (other) =>
+      other.updateTable('products').set({ title: 'Fluid Mechanics' }).where('id', '=', id).execute(),
+    );
+    assert.deepEqual(await titles('fetch-main-content', {}), ['Fluid Mechanics']);
+    await changeElsewhere(suite.database, (other) =>
+      other.updateTable('users').set({ is_blocked: 1 }).where('id', '=', posterId).execute(),
+    );
+    assert.deepEqual(await titles('fetch-main-content', {}), []);
+  });
+
+  it("shows the server's own changes on the next call", async () => {
+    await product('Thermodynamics', 1, base);
+    assert.deepEqual(await titles('search-a-product', { query: 'thermo' }), ['Thermodynamics']);
+    await product('Thermodynamics II', 1, base + 1);
+    assert.deepEqual(await titles('search-a-product', { query: 'thermo' }), [
+      'Thermodynamics II',
+      'Thermodynamics',
+    ]);
+    assert.deepEqual(await titles('fetch-main-content', {}), ['Thermodynamics II', 'Thermodynamics']);
+  });
+
+  it('answers each question with its own answer', async () => {
+    await product('Thermodynamics', 1, base);
+    await product('Drafter', 4, base + 1);
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ['fetch-main-content', {}, ['Drafter', 'Thermodynamics']],
+      ['fetch-main-content', { filter: books }, ['Thermodynamics']],
+      ['fetch-main-content', { lastCreated: String(base + 1) }, ['Thermodynamics']],
+      ['search-a-product', { query: 'draf' }, ['Drafter']],
+      ['search-a-product', { query: 'thermo' }, ['Thermodynamics']],
+      ['fetch-particular-product', { query: 'Drafter' }, ['Drafter']],
+    ];
+    // Twice over: the second round is answered from what the first kept.
+    for (let round = 0; round < 2; round += 1) {
+      for (const [path, body, expected] of cases) {
+        assert.deepEqual(await titles(path, body), expected, `${path} ${JSON.stringify(body)}`);
+      }
+    }
+  });
+
+  it('gives the same answer in every encoding, the first time and when kept', async () => {
+    for (let index = 0; index < 10; index += 1) await product(`Notes of semester ${index}`, 3, base + index);
+    const plain = await titles('fetch-main-content', {});
+    assert.equal(plain.length, 10);
+    for (const encoding of ['br', 'gzip', 'gzip, deflate, br', 'identity', 'br;q=0, gzip', 'br', 'gzip']) {
+      assert.deepEqual(await titles('fetch-main-content', {}, encoding), plain, encoding);
+    }
+  });
+});
+
+describe('kept answers', () => {
+  /** A server whose one call answers from `read` through kept answers over a version the test moves. */
+  async function server(capacity: number, read: (key: string) => Promise<unknown>) {
+    const changes = { version: 1, watch: { version: () => changes.version, close: () => undefined } };
+    const kept = new KeptAnswers(capacity);
+    const app = Fastify();
+    installRequestVersion(app, changes.watch);
+    app.get<{ Params: { key: string } }>('/:key', (request, reply) =>
+      kept.send(request, reply, request.params.key, () => read(request.params.key)),
+    );
+    await app.ready();
+    const get = async (key: string): Promise<unknown> =>
+      (await app.inject({ method: 'GET', url: `/${key}` })).json();
+    return { app, changes, get };
+  }
+
+  it('reads again once the version moved, and keeps the most recently used within its capacity', async () => {
+    const reads: string[] = [];
+    let value = 0;
+    const { app, changes, get } = await server(2, async (key) => {
+      reads.push(key);
+      return { key, value };
+    });
+    try {
+      await get('a');
+      await get('b');
+      await get('a'); // kept; "b" is now the least recently used
+      await get('c'); // drops "b"
+      await get('a');
+      await get('b');
+      assert.deepEqual(reads, ['a', 'b', 'c', 'b']);
+
+      value = 1;
+      changes.version = 2;
+      assert.deepEqual(await get('a'), { key: 'a', value: 1 });
+      assert.deepEqual(reads, ['a', 'b', 'c', 'b', 'a']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not keep what was read while the database changed under it', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (started = resolve));
+    let value = 'old';
+    let reads = 0;
+    const { app, changes, get } = await server(10, async (key) => {
+      reads += 1;
+      const seen = value;
+      if (key === 'slow' && reads === 1) {
+        started();
+        await held;
+      }
+      return { seen };
+    });
+    try {
+      const slow = get('slow');
+      await reading;
+      // While the first read waits, the data changes and a second call sees the new version.
+      value = 'new';
+      changes.version = 2;
+      assert.deepEqual(await get('other'), { seen: 'new' });
+      release();
+      assert.deepEqual(await slow, { seen: 'old' });
+      assert.deepEqual(await get('slow'), { seen: 'new' });
+      assert.equal(reads, 3);
+    } finally {
+      await app.close();
+    }
+  });
+});
