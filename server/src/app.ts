@@ -18,7 +18,7 @@ import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { KeptAnswers } from './wire/kept-answers.js';
-import { installRequestLog } from './wire/request-log.js';
+import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
 
 declare module 'fastify' {
@@ -73,7 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
     // "/get-user-report" is sent after a base URL that already ends with "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
@@ -82,7 +82,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('database', database);
   if (options.database === undefined) app.addHook('onClose', () => database.close());
 
-  installRequestLog(app);
   installRequestVersion(app, database.changes);
   installErrorHandler(app, settings.bodyLimit);
   installJsonBodyParsers(app);
