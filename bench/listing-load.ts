@@ -241,8 +241,8 @@ async function main(): Promise<void> {
             name: 'useful first page',
             run: (db) => productPage(db, { before: undefined, categories: [], useful }),
           },
-          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord) },
-          { name: 'search, no match', run: (db) => suggestTitles(db, seeded.missWord) },
+          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord, { trigrams: true }) },
+          { name: 'search, no match', run: (db) => suggestTitles(db, seeded.missWord, { trigrams: true }) },
           { name: 'products of a title', run: (db) => productsWithTitle(db, seeded.chosenTitle) },
         ]),
       );

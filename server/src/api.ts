@@ -33,7 +33,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
   await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
-  await app.register(productRoutes, { db, keptAnswers });
+  await app.register(productRoutes, { db, keptAnswers, dialect: settings.database.dialect });
   await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });

@@ -52,7 +52,18 @@ eachDialect('migrations', (dialect) => {
 
   it('creates every table of the data model', async () => {
     const tables = (await suite.db.introspection.getTables()).map((table) => table.name).sort();
-    assert.deepEqual(tables, expectedTables);
+    // SQLite's title index is a virtual table with shadow tables of its own.
+    const trigramTables = ['', '_config', '_data', '_docsize', '_idx'].map(
+      (end) => `product_title_trigrams${end}`,
+    );
+    assert.deepEqual(
+      tables.filter((name) => !trigramTables.includes(name)),
+      expectedTables,
+    );
+    assert.deepEqual(
+      tables.filter((name) => trigramTables.includes(name)),
+      dialect === 'sqlite' ? trigramTables : [],
+    );
   });
 
   it('keeps times past 2038 and flags with their defaults', async () => {
@@ -191,6 +202,7 @@ eachDialect('migrations', (dialect) => {
         '0003-pending-notices',
         '0004-given-away',
         '0005-title-indexes',
+        '0006-title-trigrams',
       ],
     );
   });

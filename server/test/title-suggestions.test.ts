@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, it } from 'node:test';
+import { fewTrigramMatches } from '../src/products/title-search.js';
 import { signedInUser } from './support/fixtures.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
 import { call } from './support/sign-in.js';
@@ -76,5 +77,46 @@ eachDialect('title suggestions', (dialect) => {
       Array.from({ length: 150 }, (_, i): [string, number] => [`Lab notes ${i % 3}`, base + 10 + i]),
     );
     assert.deepEqual(await suggestions('NOTES'), ['Lab notes 2', 'Lab notes 1', 'Lab notes 0', 'Old notes']);
+  });
+
+  it('finds titles by a text of any length after titles changed and products went', async () => {
+    await posted([
+      ['Engineering Thermodynamics', base],
+      ['The "Red" Book', base + 1],
+      ['Fluid mechanics', base + 2],
+      ['Old title', base + 3],
+    ]);
+    await suite.db
+      .updateTable('products')
+      .set({ title: 'Machine drawing' })
+      .where('title', '=', 'Old title')
+      .execute();
+    await suite.db.deleteFrom('products').where('title', '=', 'Fluid mechanics').execute();
+    const cases: [string, string[]][] = [
+      ['THERMO', ['Engineering Thermodynamics']],
+      ['thermq', []],
+      ['"Red"', ['The "Red" Book']],
+      ['d" b', ['The "Red" Book']],
+      ['th', ['The "Red" Book', 'Engineering Thermodynamics']],
+      ['drawing', ['Machine drawing']],
+      ['Old title', []],
+      ['Fluid', []],
+      ['%', []],
+      ['a_b', []],
+    ];
+    for (const [query, expected] of cases) assert.deepEqual(await suggestions(query), expected, query);
+  });
+
+  it('answers a word that more products hold than the index lookup reads', async () => {
+    await posted([['Old notes', base]]);
+    await posted(
+      Array.from({ length: fewTrigramMatches + 20 }, (_, i): [string, number] => [
+        `Lab notes ${i}`,
+        base + 10 + i,
+      ]),
+    );
+    const newest = Array.from({ length: 10 }, (_, i) => `Lab notes ${fewTrigramMatches + 19 - i}`);
+    assert.deepEqual(await suggestions('notes'), newest);
+    assert.deepEqual(await suggestions('old no'), ['Old notes']);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { DialectName } from '../db/dialect.js';
 import type { Db } from '../db/tables.js';
 import { success } from '../wire/envelope.js';
 import type { KeptAnswers } from '../wire/kept-answers.js';
@@ -42,10 +43,12 @@ function cursor(lastCreated: string | undefined): number | undefined {
 }
 
 /** The home screen's lists. Every call needs a logged-in student. */
-export const productRoutes: FastifyPluginAsyncTypebox<{ db: Db; keptAnswers: KeptAnswers }> = async (
-  app,
-  { db, keptAnswers },
-) => {
+export const productRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  keptAnswers: KeptAnswers;
+  dialect: DialectName;
+}> = async (app, { db, keptAnswers, dialect }) => {
+  const trigrams = dialect === 'sqlite';
   const loggedIn = { auth: 'required' } as const;
 
   app.post(
@@ -81,7 +84,7 @@ export const productRoutes: FastifyPluginAsyncTypebox<{ db: Db; keptAnswers: Kep
     { config: loggedIn, schema: { body: QueryBody, response: { 200: Titles } } },
     async (request, reply) =>
       keptAnswers.send(request, reply, `titles ${request.body.query}`, async () =>
-        success('Titles', await suggestTitles(db, request.body.query)),
+        success('Titles', await suggestTitles(db, request.body.query, { trigrams })),
       ),
   );
 

@@ -5,6 +5,7 @@ import * as signInLimits from './0002-sign-in-limits.js';
 import * as pendingNotices from './0003-pending-notices.js';
 import * as givenAway from './0004-given-away.js';
 import * as titleIndexes from './0005-title-indexes.js';
+import * as titleTrigrams from './0006-title-trigrams.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -18,6 +19,7 @@ const migrations: Record<string, DialectMigration> = {
   '0003-pending-notices': pendingNotices,
   '0004-given-away': givenAway,
   '0005-title-indexes': titleIndexes,
+  '0006-title-trigrams': titleTrigrams,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */
