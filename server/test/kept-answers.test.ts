@@ -107,6 +107,30 @@ eachDialect('answers of the home lists after changes', (dialect) => {
     }
   });
 
+  it('answers the app in a WebView across origins, the first time and when kept', async () => {
+    for (let index = 0; index < 10; index += 1) await product(`Notes of semester ${index}`, 3, base + index);
+    for (let round = 0; round < 2; round += 1) {
+      const response = await suite.app.inject({
+        method: 'POST',
+        url: '/api/fetch-main-content',
+        headers: {
+          'content-type': 'application/json',
+          authorization: viewer.authorization,
+          origin: 'capacitor://localhost',
+          'accept-encoding': 'br',
+        },
+        payload: { filter: noFilter, lastCreated: '0' },
+      });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost');
+      assert.equal(response.headers['content-encoding'], 'br');
+      const vary = String(response.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      assert.ok(vary.includes('origin') && vary.includes('accept-encoding'), String(response.headers.vary));
+    }
+  });
+
   it('gives the same answer in every encoding, the first time and when kept', async () => {
     for (let index = 0; index < 10; index += 1) await product(`Notes of semester ${index}`, 3, base + index);
     const plain = await titles('fetch-main-content', {});

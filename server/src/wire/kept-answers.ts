@@ -57,7 +57,14 @@ export class KeptAnswers {
       this.answers.set(key, answer, version);
     }
 
-    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
+    // Kept beside what Vary already names (the cross-origin check's Origin).
+    const vary = reply.getHeader('vary');
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header(
+        'vary',
+        vary === undefined || vary === '' ? 'accept-encoding' : `${String(vary)}, accept-encoding`,
+      );
     const encoding =
       answer.json.length < compressionThreshold
         ? null
