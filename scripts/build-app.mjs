@@ -1,17 +1,22 @@
-// The app's production build, run by `npm run build -w app`: Angular's build with its small chunks merged
-// (fewer requests before the first screen shows), then the JavaScript a first visit must fetch weighed
-// against its budget, then a brotli and a gzip copy of every text file for the server to send as they are.
+// The app's production build, run by `npm run build -w app`: Angular's build, its chunks regrouped so that
+// each first screen comes in one file beside main (fewer requests before it shows), then the JavaScript a
+// first visit must fetch weighed against its budget, then a brotli and a gzip copy of every text file for
+// the server to send as they are.
 // Arguments go on to `ng build` (`-- --define TEMVO_BASE_URL=...`); the build is read from app/www.
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { groupFirstScreenChunks } from './first-screen-chunks.mjs';
 import { initialScripts } from './initial-scripts.mjs';
 import { precompressApp } from './precompress-app.mjs';
 
 /**
- * Gzipped, what a first visit fetches before the app starts. Angular's budgets in angular.json weigh the
- * same files uncompressed; this one weighs what travels.
+ * Gzipped, what a first visit fetches before the app starts, and what a returning student's visit fetches
+ * with it (index.html preloads the home screen's file beside main for a student logged in). Angular's
+ * budgets in angular.json weigh the initial files uncompressed; this one weighs what travels.
  */
 export const INITIAL_SCRIPT_GZIP_BUDGET = 250_000;
 
@@ -22,11 +27,12 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 function ngBuild(args) {
   const ng = createRequire(join(appDir, 'package.json')).resolve('@angular/cli/bin/ng.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [ng, 'build', ...args], {
+    // The metafile tells the regrouping which chunk holds what. Angular's own chunk merging stays off: the
+    // regrouping starts from esbuild's chunks, which it can sort more finely.
+    const child = spawn(process.execPath, [ng, 'build', '--stats-json', ...args], {
       cwd: appDir,
       stdio: 'inherit',
-      // Merges the many small shared chunks esbuild leaves into fewer, larger ones.
-      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '0' },
     });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
@@ -37,12 +43,21 @@ function ngBuild(args) {
 
 try {
   await ngBuild(process.argv.slice(2));
+  const grouped = await groupFirstScreenChunks(appDir, outputDir);
+  console.log(
+    `Regrouped into ${grouped.files.length} scripts; index.html preloads ${grouped.preloaded.join(', ')}`,
+  );
   const initial = await initialScripts(outputDir);
+  let flaggedGzip = 0;
+  for (const file of grouped.flagged) {
+    flaggedGzip += gzipSync(await readFile(join(outputDir, file)), { level: 9 }).length;
+  }
+  const heaviest = initial.gzipBytes + flaggedGzip;
   const weighed =
-    `Initial JavaScript: ${initial.files.length} files, ${kB(initial.bytes)}, ` +
-    `gzip ${kB(initial.gzipBytes)} (budget ${kB(INITIAL_SCRIPT_GZIP_BUDGET)})`;
-  if (initial.gzipBytes > INITIAL_SCRIPT_GZIP_BUDGET) {
-    throw new Error(`${weighed}: over the budget by ${kB(initial.gzipBytes - INITIAL_SCRIPT_GZIP_BUDGET)}`);
+    `Initial JavaScript: ${initial.files.length} files, ${kB(initial.bytes)}, gzip ${kB(initial.gzipBytes)}; ` +
+    `with the preloaded home screen gzip ${kB(heaviest)} (budget ${kB(INITIAL_SCRIPT_GZIP_BUDGET)})`;
+  if (heaviest > INITIAL_SCRIPT_GZIP_BUDGET) {
+    throw new Error(`${weighed}: over the budget by ${kB(heaviest - INITIAL_SCRIPT_GZIP_BUDGET)}`);
   }
   console.log(weighed);
   const totals = await precompressApp(outputDir);

@@ -23,6 +23,7 @@ const inputFiles = [
   'package-lock.json',
   // The app's build script and the steps it runs after Angular's.
   'scripts/build-app.mjs',
+  'scripts/first-screen-chunks.mjs',
   'scripts/initial-scripts.mjs',
   'scripts/precompress-app.mjs',
 ];

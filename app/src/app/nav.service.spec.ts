@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { LocationHash } from '../platform/location-hash';
 import { NotifyProvider } from '../providers/notify/notify.provider';
+import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { BackButtonService } from './back-button.service';
 import { NavService } from './nav.service';
+import { pageEntry } from './page-registry';
 import {
   FakeNavStack,
   FakeNotify,
@@ -34,7 +36,7 @@ describe('NavService', () => {
   let hash: { show: ReturnType<typeof vi.fn> };
   let nav: NavService;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     stack = new FakeNavStack();
     notify = new FakeNotify();
     modals = new FakeOverlayController();
@@ -49,6 +51,9 @@ describe('NavService', () => {
       ],
     });
     nav = TestBed.inject(NavService);
+    // The controllers load on first use; loaded here, each overlay opens within a few promise turns.
+    const overlays = TestBed.inject(OverlaysProvider);
+    await Promise.all([overlays.modals(), overlays.popovers()]);
   });
 
   it('waits for the stack when called before it is attached', async () => {
@@ -64,6 +69,40 @@ describe('NavService', () => {
 
   describe('with the stack attached, as the root does once it has rendered', () => {
     beforeEach(() => nav.attach(stack));
+
+    it("loads a screen's code ahead of showing it, without opening it", async () => {
+      const load = vi.spyOn(pageEntry('FaqPage')!, 'load').mockResolvedValue(FaqLike);
+
+      nav.preload('FaqPage');
+      nav.preload('AllMessagesPage');
+      await settle();
+
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(stack.names()).toEqual([]);
+      load.mockRestore();
+    });
+
+    it.each(['push', 'setRoot'] as const)(
+      '%s lets a screen start what it needs, a task before the screen is drawn',
+      async (open) => {
+        const drawnAtPrepare: (string | undefined)[][] = [];
+        let injectorGiven: unknown;
+        class PreparedLike {
+          static readonly pageName = 'FaqPage';
+          static prepare(injector: { get(token: unknown): unknown }): void {
+            injectorGiven = injector.get(NavService);
+            drawnAtPrepare.push(stack.names());
+          }
+        }
+        await nav.setRoot(HomeLike);
+
+        expect(await nav[open](PreparedLike)).toBe(true);
+
+        expect(drawnAtPrepare).toEqual([['MainTabsPage']]);
+        expect(injectorGiven).toBe(nav);
+        expect(stack.names()).toEqual(open === 'push' ? ['MainTabsPage', 'FaqPage'] : ['FaqPage']);
+      },
+    );
 
     it('opens nothing for a name outside the registry', async () => {
       await nav.setRoot(HomeLike);

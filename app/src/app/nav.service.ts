@@ -1,8 +1,7 @@
-import { Injectable, Type, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import type { PopoverOptions } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, Type, inject, signal } from '@angular/core';
+import type { PopoverOptions } from '@ionic/angular/common';
 import { NotifyProvider } from '../providers/notify/notify.provider';
+import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { LocationHash } from '../platform/location-hash';
 import { BackButtonService } from './back-button.service';
 import { PageRef, pageEntry, pageNameOf, resolvePage } from './page-registry';
@@ -25,6 +24,11 @@ export interface NavElement {
   addEventListener(type: string, listener: () => void): void;
 }
 
+/** A screen class that starts what it needs (its first request) before it is drawn. */
+interface PreparedScreen {
+  prepare(injector: EnvironmentInjector): void;
+}
+
 export interface NavOptions {
   animated?: boolean;
 }
@@ -40,11 +44,11 @@ export interface ModalLook {
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(OverlaysProvider);
   private readonly backButton = inject(BackButtonService);
   private readonly hash = inject(LocationHash);
   private readonly notify = inject(NotifyProvider);
+  private readonly injector = inject(EnvironmentInjector);
 
   /** Registry name of the screen on top of the stack. */
   readonly activeName = signal<string | undefined>(undefined);
@@ -72,6 +76,7 @@ export class NavService {
   async push(page: PageRef, params?: Props, options?: NavOptions): Promise<boolean> {
     const component = await resolvePage(page);
     if (!component) return false;
+    await this.prepare(component);
     return (await this.nav).push(component, params ?? null, options ?? null);
   }
 
@@ -79,7 +84,13 @@ export class NavService {
   async setRoot(page: PageRef, params?: Props, options?: NavOptions): Promise<boolean> {
     const component = await resolvePage(page);
     if (!component) return false;
+    await this.prepare(component);
     return (await this.nav).setRoot(component, params ?? null, options ?? null);
+  }
+
+  /** Starts loading a screen's code ahead of showing it; a name without a screen loads nothing. */
+  preload(page: string): void {
+    void resolvePage(page);
   }
 
   /** Goes back one screen when there is one to go back to. */
@@ -117,7 +128,7 @@ export class NavService {
   async presentModal<T>(page: PageRef, props?: Props, look: ModalLook = {}): Promise<T | undefined> {
     const component = await resolvePage(page);
     if (!component) return undefined;
-    const modal = await this.modals.create({ ...look, component, componentProps: props });
+    const modal = await (await this.overlays.modals()).create({ ...look, component, componentProps: props });
     await modal.present();
     // Only once shown: a press during the opening animation still belongs to the screen beneath.
     this.backButton.closeOnBack(modal);
@@ -130,11 +141,19 @@ export class NavService {
     component: Type<unknown>,
     options: Omit<PopoverOptions, 'component'> = {},
   ): Promise<T | undefined> {
-    const popover = await this.popovers.create({ ...options, component });
+    const popover = await (await this.overlays.popovers()).create({ ...options, component });
     this.backButton.closeOnBack(popover);
     await popover.present();
     const { data } = await popover.onDidDismiss<T>();
     return data;
+  }
+
+  /** Lets a screen start what it needs, then draws it in a later task, so that its requests go out first. */
+  private async prepare(component: Type<unknown>): Promise<void> {
+    const prepare = (component as Partial<PreparedScreen>).prepare;
+    if (typeof prepare !== 'function') return;
+    prepare.call(component, this.injector);
+    await new Promise((resolve) => setTimeout(resolve));
   }
 
   private async afterChange(nav: NavElement): Promise<void> {

@@ -176,6 +176,9 @@ describe('Temvo', () => {
       expect(statusBarSplash.showApp).toHaveBeenCalledTimes(1);
       expect(menu.enabled.get('loggedInMenu')).toBe(true);
 
+      // Its code is on the way while the record is still being read.
+      expect(nav.preloaded).toEqual(['MainTabsPage']);
+
       deliver(RECORD);
       await root.started;
 

@@ -162,6 +162,8 @@ export class Temvo {
       this.platformReady();
       return root;
     }
+    // The home screen's code loads while the stored record is read and decrypted, not after.
+    this.nav.preload('MainTabsPage');
     const stored = readOrNone(this.userData.loadStoredUser());
     this.platformReady();
     const user = await stored;

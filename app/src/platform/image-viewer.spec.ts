@@ -1,17 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { NavService } from '../app/nav.service';
-import { FakeOverlayController, settle } from '../app/testing/shell-fakes';
-import { ImageViewer, ImageViewerModal } from './image-viewer';
+import { OverlaysProvider } from '../providers/overlays/overlays.provider';
+import { FakeOverlayController } from '../app/testing/shell-fakes';
+import { ImageViewer } from './image-viewer';
+import { ImageViewerModal } from './image-viewer-modal';
 
 describe('ImageViewer', () => {
   let modals: FakeOverlayController;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     modals = new FakeOverlayController();
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({}), { provide: ModalController, useValue: modals }],
     });
+    // The modal controller loads on first use; loaded here, it is ready when a picture opens.
+    await TestBed.inject(OverlaysProvider).modals();
   });
 
   it('shows the picture in a full-screen modal and settles once it is closed', async () => {
@@ -21,13 +25,15 @@ describe('ImageViewer', () => {
     const showing = TestBed.inject(ImageViewer)
       .show('assets/imgs/no-internet-image.png', 'No network')
       .then(() => (closed = true));
-    await settle();
-
-    expect(presentModal).toHaveBeenCalledWith(
-      ImageViewerModal,
-      { src: 'assets/imgs/no-internet-image.png', title: 'No network' },
-      { cssClass: 'image-viewer-modal' },
+    // The viewer's code loads with the first picture shown.
+    await vi.waitFor(() =>
+      expect(presentModal).toHaveBeenCalledWith(
+        ImageViewerModal,
+        { src: 'assets/imgs/no-internet-image.png', title: 'No network' },
+        { cssClass: 'image-viewer-modal' },
+      ),
     );
+    await vi.waitFor(() => expect(modals.made).toHaveLength(1));
     expect(closed).toBe(false);
     await modals.dismiss();
     await showing;

@@ -189,9 +189,15 @@ export class FakeNavService {
   /** What each modal hands back, by name. */
   readonly modalResults = new Map<string, unknown>();
   popovers: Type<unknown>[] = [];
+  /** Screens whose code was asked for ahead of showing them. */
+  readonly preloaded: string[] = [];
 
   attach(): void {
     // The stack is in memory.
+  }
+
+  preload(page: string): void {
+    this.preloaded.push(page);
   }
 
   async push(page: string | Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {

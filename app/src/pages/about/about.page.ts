@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { AppSettings } from '../../app/app-settings';
 import { NavService } from '../../app/nav.service';
 import { DeveloperPopoverPage } from './developer-popover.page';
@@ -13,7 +13,7 @@ import { DeveloperPopoverPage } from './developer-popover.page';
 /** The app's name and version, and the way to the support contact. */
 @Component({
   selector: 'app-about',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [BackButtonComponent, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
 })

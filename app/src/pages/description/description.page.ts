@@ -1,5 +1,4 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NavService } from '../../app/nav.service';
 import { ImageViewer } from '../../platform/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
@@ -46,7 +46,7 @@ const LOGGED_IN_MENU = 'loggedInMenu';
   templateUrl: './description.page.html',
   styleUrl: './description.page.scss',
   imports: [
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,10 +1,10 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
@@ -19,7 +19,7 @@ export interface FaqLine {
 /** The frequently asked questions the server keeps, numbered from 1. */
 @Component({
   selector: 'app-faq',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoNetworkComponent],
+  imports: [BackButtonComponent, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NoNetworkComponent],
   templateUrl: './faq.page.html',
   styleUrl: './faq.page.scss',
 })

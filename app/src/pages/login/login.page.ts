@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, logInOutline } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NavService } from '../../app/nav.service';
 import { SignUpService } from '../../app/sign-up.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
@@ -38,7 +38,7 @@ export const LOGIN_MESSAGES = {
   styleUrl: './login.page.scss',
   imports: [
     FormsModule,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,3 +1,4 @@
+import { EnvironmentInjector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavService } from '../../app/nav.service';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
@@ -49,7 +50,8 @@ function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem 
 
 type Post = (params: unknown, path: string) => Promise<unknown>;
 
-function setup(post: Post) {
+/** `beforeCreate` runs once the test module is set up, before the screen exists. */
+function setup(post: Post, beforeCreate?: () => void) {
   const postSpy = vi.fn(post);
   const notify = {
     presentToast: vi.fn(),
@@ -69,6 +71,7 @@ function setup(post: Post) {
   TestBed.overrideComponent(MainTabsPage, {
     set: { providers: [{ provide: RootScreenBackRule, useValue: rule }] },
   });
+  beforeCreate?.();
   const fixture: ComponentFixture<MainTabsPage> = TestBed.createComponent(MainTabsPage);
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, post: postSpy, notify, nav, rule };
@@ -352,7 +355,7 @@ describe('MainTabsPage', () => {
     it('is opened as a popover at the tap with the shared flags and this screen', async () => {
       const { page, nav } = setup(pages([]));
       const tap = new Event('click');
-      page.presentFilter(tap);
+      await page.presentFilter(tap);
       const [component, options] = nav.presentPopover.mock.calls[0] as unknown as [
         unknown,
         Record<string, unknown>,
@@ -463,15 +466,86 @@ describe('MainTabsPage', () => {
 
   it('loads the pictures of the first screenful at once and the others when scrolled to', async () => {
     const { fixture } = setup(pages([product(1), product(2), product(3), product(4)]));
+    const pictures = () => {
+      fixture.detectChanges();
+      const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('.product__picture');
+      return Array.from(cards).map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')]);
+    };
     await flush();
-    fixture.detectChanges();
-    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.product__picture'));
-    expect(cards.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+    // The cards on screen are drawn in a task of their own, the others in the next.
+    expect(pictures()).toEqual([
+      ['eager', 'high'],
+      ['eager', null],
+    ]);
+    await flush();
+    expect(pictures()).toEqual([
       ['eager', 'high'],
       ['eager', null],
       ['lazy', null],
       ['lazy', null],
     ]);
+  });
+
+  it('draws the header in steps, one task each, and a later page at once', async () => {
+    const { fixture, page } = setup(pages([product(1), product(2), product(3)], [product(4), product(5)]));
+    const root = fixture.nativeElement as HTMLElement;
+    const drawn = () => {
+      fixture.detectChanges();
+      return ['ion-toolbar', 'ion-segment', 'ion-searchbar', 'ion-refresher', 'ion-fab'].filter(
+        (tag) => root.querySelector(tag) !== null,
+      );
+    };
+    expect(drawn()).toEqual(['ion-toolbar']);
+    await flush();
+    expect(drawn()).toEqual(['ion-toolbar', 'ion-segment', 'ion-searchbar']);
+    await flush();
+    expect(drawn()).toEqual(['ion-toolbar', 'ion-segment', 'ion-searchbar', 'ion-refresher', 'ion-fab']);
+    await flush();
+    expect(drawn()).toHaveLength(5);
+
+    await page.fetchMainContent();
+    fixture.detectChanges();
+    expect(root.querySelectorAll('ion-card')).toHaveLength(5);
+  });
+
+  describe('first page asked for before the screen is drawn', () => {
+    const prepare = () => MainTabsPage.prepare(TestBed.inject(EnvironmentInjector));
+
+    it('is the one the screen shows, and is taken once', async () => {
+      const { page, post, fixture } = setup(pages([product(1), product(2)], [product(3)]), prepare);
+      await flush();
+
+      expect(post.mock.calls).toEqual([
+        [
+          {
+            branch: 'Computer Science',
+            year: '3rd',
+            lastCreated: 0,
+            filter: [false, false, false, false, false],
+          },
+          'fetch-main-content',
+        ],
+      ]);
+      expect(page.items().map((item) => item.title)).toEqual(['Product 1', 'Product 2']);
+      expect(shown(fixture)).toContain('Product 2');
+
+      page.changeTab();
+      await flush();
+      expect(post).toHaveBeenCalledTimes(2);
+      expect(page.items().map((item) => item.title)).toEqual(['Product 3']);
+    });
+
+    it('is not taken when the filter changed since it was asked for', async () => {
+      const { page, post } = setup(pages([product(1)], [product(4)]), () => {
+        prepare();
+        MainTabsPage.categories[0] = true;
+      });
+      await flush();
+
+      expect(post).toHaveBeenCalledTimes(2);
+      expect(post.mock.lastCall?.[0]).toMatchObject({ filter: [true, false, false, false, false] });
+      expect(page.items().map((item) => item.title)).toEqual(['Product 4']);
+    });
   });
 
   it('sets its back-button rule each time it is entered and removes it when left', () => {

@@ -1,4 +1,14 @@
-import { Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -43,7 +53,6 @@ import { isServerResult, isSuccessCode } from '../../providers/network-engine/wi
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UNKNOWN_CATEGORY_ICON, categoryOf } from './categories';
-import { Filter } from './filterpopover';
 import { ProductItem, convertTime } from './product-item';
 import { relativeTime } from './relative-time';
 import { isUsefulFor } from './useful-for';
@@ -80,6 +89,29 @@ const CLOSE_LOADING_DELAY_MS = 500;
 const SCROLL_TOP_DELAY_MS = 200;
 /** About as many cards as the first screenful shows. */
 const EAGER_CARDS = 2;
+/** A first page draws this many cards at once and the rest a task later, so neither task runs long. */
+const FIRST_DRAWN_CARDS = EAGER_CARDS;
+const LAST_DRAW_STEP = 2;
+/** A first page asked for ahead is taken only this soon after: later it may be out of date. */
+const PREPARED_PAGE_MS = 5000;
+
+interface PreparedPage {
+  path: string;
+  request: string;
+  answer: Promise<unknown>;
+  at: number;
+}
+
+/** What a page of the home list is asked for with: the student's branch and year, and the filter. */
+function pageRequest(lastCreated: string | number = 0) {
+  const user = UserDataProvider.userPostData;
+  return {
+    branch: user?.branch_name,
+    year: user?.year_name,
+    lastCreated,
+    filter: [...MainTabsPage.categories],
+  };
+}
 
 /**
  * The home screen: the posted products, page by page, in the segments "All" and "Useful for me",
@@ -123,6 +155,35 @@ export class MainTabsPage implements OnInit, OnDestroy {
    */
   static readonly categories: boolean[] = [false, false, false, false, false];
 
+  /** The first page asked for by `prepare`, until the screen's own first fetch takes it. */
+  private static prepared: PreparedPage | undefined;
+
+  /**
+   * Run by the navigation a task before the screen is drawn: the first page of "All" is asked for at once,
+   * so that it is on its way while the screen is drawn instead of after. The screen's first fetch takes it
+   * when it asks for the same.
+   */
+  static prepare(injector: Injector): void {
+    const request = pageRequest();
+    const path = NetworkUrls.FETCH_MAIN_CONTENT;
+    const answer = injector.get(NetworkEngineProvider).post(request, path);
+    // Its failure is the fetch's that takes it; one never taken is of no interest.
+    answer.catch(() => undefined);
+    MainTabsPage.prepared = { path, request: JSON.stringify(request), answer, at: Date.now() };
+  }
+
+  /** The page asked for ahead if it is the one wanted now, once. */
+  private static takePrepared(path: string, request: object): Promise<unknown> | undefined {
+    const prepared = MainTabsPage.prepared;
+    MainTabsPage.prepared = undefined;
+    const fits =
+      prepared !== undefined &&
+      prepared.path === path &&
+      prepared.request === JSON.stringify(request) &&
+      Date.now() - prepared.at < PREPARED_PAGE_MS;
+    return fits ? prepared.answer : undefined;
+  }
+
   readonly items = signal<ProductItem[]>([]);
   readonly segment = signal<Segment>('all');
   /** 0 before the first page, then the `created` of the last product received, exactly as sent. */
@@ -134,6 +195,22 @@ export class MainTabsPage implements OnInit, OnDestroy {
   readonly searchList = signal<unknown[] | undefined>(undefined);
   refresher_is_present = false;
   private refresher: RefresherControl | undefined;
+
+  /**
+   * The screen is drawn in steps, each a task of its own, because one long task holds off every tap: the
+   * header's frame first (step 0), then the segment and the search bar (1), then the controls that float
+   * over the list, pull-to-refresh and the post button (2); and of a first page the cards on screen before
+   * the others. None of the later steps moves what is drawn already.
+   */
+  readonly drawStep = signal(0);
+  private readonly drawnCount = signal(Number.POSITIVE_INFINITY);
+  readonly drawnItems = computed(() => {
+    const items = this.items();
+    const count = this.drawnCount();
+    return count < items.length ? items.slice(0, count) : items;
+  });
+  private stepTimer: ReturnType<typeof setTimeout> | undefined;
+  private cardsTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly texts = MAIN_TABS_TEXTS;
 
@@ -160,8 +237,14 @@ export class MainTabsPage implements OnInit, OnDestroy {
     );
   }
 
+  constructor() {
+    afterNextRender(() => this.nextDrawStep());
+  }
+
   ngOnDestroy(): void {
     clearTimeout(this.scrollTimer);
+    clearTimeout(this.stepTimer);
+    clearTimeout(this.cardsTimer);
   }
 
   ionViewDidEnter(): void {
@@ -176,20 +259,15 @@ export class MainTabsPage implements OnInit, OnDestroy {
   async fetchMainContent(x?: number): Promise<void> {
     const path =
       this.segment() === 'useful' ? NetworkUrls.FETCH_USEFUL_MAIN_CONTENT : NetworkUrls.FETCH_MAIN_CONTENT;
-    const user = UserDataProvider.userPostData;
-    const request = {
-      branch: user?.branch_name,
-      year: user?.year_name,
-      lastCreated: this.lastCreated,
-      filter: [...MainTabsPage.categories],
-    };
-    // The endless list and pull-to-refresh have spinners of their own.
+    const request = pageRequest(this.lastCreated);
+    // The endless list and pull-to-refresh have spinners of their own. The indicator opens in a task of its
+    // own: on a fresh start it would otherwise lengthen the one that draws the screen.
     if (!this.refresher_is_present && this.lastCreated === 0) {
-      void this.notify.presentLoading(MAIN_TABS_TEXTS.wait);
+      setTimeout(() => void this.notify.presentLoading(MAIN_TABS_TEXTS.wait));
     }
     let answer: unknown;
     try {
-      answer = await this.network.post(request, path);
+      answer = await (MainTabsPage.takePrepared(path, request) ?? this.network.post(request, path));
     } catch (failure) {
       this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
       if (this.items().length === 0) {
@@ -206,7 +284,8 @@ export class MainTabsPage implements OnInit, OnDestroy {
       this.refresher?.complete();
       this.refresher_is_present = false;
     }
-    if (this.lastCreated === 0) {
+    const firstPage = this.lastCreated === 0;
+    if (firstPage) {
       this.items.set([]);
     }
     const data = isServerResult(answer) ? answer.data : undefined;
@@ -215,6 +294,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
     }
     if (data.length > 0) {
       const page = data as ProductItem[];
+      if (firstPage) this.drawInSteps();
       this.items.update((items) => [...items, ...page]);
       this.lastCreated = page[page.length - 1].created;
     } else {
@@ -348,8 +428,10 @@ export class MainTabsPage implements OnInit, OnDestroy {
     void this.nav.push('PostProductPage');
   }
 
-  presentFilter(event: Event): void {
-    void this.nav.presentPopover(Filter, {
+  async presentFilter(event: Event): Promise<void> {
+    // Loaded on the first tap: its toggles are code the list itself does not need.
+    const { Filter } = await import('./filterpopover');
+    await this.nav.presentPopover(Filter, {
       event,
       componentProps: {
         categories: MainTabsPage.categories,
@@ -409,6 +491,20 @@ export class MainTabsPage implements OnInit, OnDestroy {
     // The picture opens by itself; the card's detail does not open under it.
     event.stopPropagation();
     void this.viewer.show(src, title);
+  }
+
+  /** Each step is drawn by the change detection its signal schedules, before the next step's timer. */
+  private nextDrawStep(): void {
+    this.stepTimer = setTimeout(() => {
+      this.drawStep.update((step) => step + 1);
+      if (this.drawStep() < LAST_DRAW_STEP) this.nextDrawStep();
+    });
+  }
+
+  private drawInSteps(): void {
+    clearTimeout(this.cardsTimer);
+    this.drawnCount.set(FIRST_DRAWN_CARDS);
+    this.cardsTimer = setTimeout(() => this.drawnCount.set(Number.POSITIVE_INFINITY));
   }
 
   private leaveSearch(): void {

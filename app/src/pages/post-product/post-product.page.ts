@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, checkmarkDone } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService, OVERLAY_BACK_PRIORITY } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { PictureSource } from '../../platform/camera';
@@ -69,7 +69,7 @@ export type FormMode = 'POST' | 'UPDATE';
   templateUrl: './post-product.page.html',
   styleUrl: './post-product.page.scss',
   imports: [
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -349,6 +349,39 @@ describe('PostedProductsPage', () => {
       expect(params?.['callbackFunction']).toBe(page.requestCallBackFunction);
     });
 
+    it.each([
+      { act: 'a tap on the title', target: 'h2', event: 'click', product: true, picture: false },
+      { act: 'Enter on the row', target: 'ion-item', event: 'enter', product: true, picture: false },
+      {
+        act: 'a tap on the picture',
+        target: '.product__thumb',
+        event: 'click',
+        product: false,
+        picture: true,
+      },
+      {
+        act: 'Enter on the picture',
+        target: '.product__thumb',
+        event: 'enter',
+        product: false,
+        picture: false,
+      },
+    ])(
+      '$act opens the product: $product, the picture: $picture',
+      async ({ target, event, product, picture }) => {
+        const fixture = await open(listAnswer([ownProduct(1)]));
+        const openItem = vi.spyOn(fixture.componentInstance, 'openItem').mockResolvedValue();
+        const element = rows(fixture)[0].querySelector<HTMLElement>(target)!;
+
+        if (event === 'click') element.click();
+        else element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        await settle();
+
+        expect(openItem.mock.calls).toEqual(product ? [[PostedProductsPage.posted_products[0], 0]] : []);
+        expect(TestBed.inject(ImageViewer).show).toHaveBeenCalledTimes(picture ? 1 : 0);
+      },
+    );
+
     it('the callback marks the entry at the position and redraws the row', async () => {
       const fixture = await open(listAnswer([ownProduct(1), ownProduct(2, { total_requests: '1' })]));
       const callback = fixture.componentInstance.requestCallBackFunction;

@@ -1,23 +1,21 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
@@ -51,7 +49,7 @@ addIcons({ arrowDown, trash });
   templateUrl: './posted-products.page.html',
   styleUrl: './posted-products.page.scss',
   imports: [
-    IonBackButton,
+    BackButtonComponent,
     IonButtons,
     IonContent,
     IonHeader,
@@ -163,6 +161,13 @@ export class PostedProductsPage implements OnInit {
       index,
       callbackFunction: this.requestCallBackFunction,
     });
+  }
+
+  /** Enter on the row itself opens it; on the picture's button, that button's click does the picture. */
+  onRowKey(event: Event, entry: OwnProduct, index: number): void {
+    if (event.target === event.currentTarget) {
+      void this.openItem(entry, index);
+    }
   }
 
   /** Bound to this screen: the product screen calls it after an acceptance. */

@@ -15,10 +15,11 @@ export interface StatusLook {
   dotColour: string;
 }
 
+// Word colours stay at 4.5:1 or more on white (forest green and orange red did not).
 const LOOKS = new Map<number, StatusLook>([
   [PRODUCT_STATUS.reported, { word: 'REPORTED', wordColour: 'blueviolet', dotColour: 'blueviolet' }],
-  [PRODUCT_STATUS.live, { word: 'LIVE', wordColour: 'forestgreen', dotColour: 'lightgreen' }],
-  [PRODUCT_STATUS.notLive, { word: 'NOT LIVE', wordColour: 'orangered', dotColour: 'orangered' }],
+  [PRODUCT_STATUS.live, { word: 'LIVE', wordColour: '#2e7d32', dotColour: 'lightgreen' }],
+  [PRODUCT_STATUS.notLive, { word: 'NOT LIVE', wordColour: '#bf360c', dotColour: 'orangered' }],
 ]);
 
 export const STATUS_TOASTS = {

@@ -1,6 +1,5 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NavService } from '../../app/nav.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
@@ -70,7 +70,7 @@ export interface SignupOptions {
   styleUrl: './registration.page.scss',
   imports: [
     FormsModule,
-    IonBackButton,
+    BackButtonComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -155,7 +155,7 @@ describe('UserProductDescriptionPage', () => {
       {
         is_hidden: '0',
         word: 'LIVE',
-        colour: 'forestgreen',
+        colour: 'rgb(46, 125, 50)',
         toast: 'Your product is visible to ALL',
         more: true,
         note: false,
@@ -163,7 +163,7 @@ describe('UserProductDescriptionPage', () => {
       {
         is_hidden: '1',
         word: 'NOT LIVE',
-        colour: 'orangered',
+        colour: 'rgb(191, 54, 12)',
         toast: 'Your product is not visible to ALL',
         more: false,
         note: false,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlaysProvider } from '../overlays/overlays.provider';
 import { toastDuration, toastLook } from './toast-look';
 
 export const LOADING_TIME_CAP = 60000;
@@ -20,7 +20,7 @@ export class NotifyProvider {
   static loader: HTMLIonLoadingElement | undefined;
 
   private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
+  private readonly overlays = inject(OverlaysProvider);
 
   private latest: LoaderTicket | undefined;
   /** Every indicator not yet gone, also those the slot has forgotten: a change of screen closes them all. */
@@ -93,14 +93,17 @@ export class NotifyProvider {
     closeButton?: boolean,
   ): void {
     const look = toastLook(type);
-    this.toastController
-      .create({
-        message,
-        cssClass: look.cssClass,
-        position: look.position,
-        duration: toastDuration(duration),
-        buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
-      })
+    this.overlays
+      .toasts()
+      .then((toasts) =>
+        toasts.create({
+          message,
+          cssClass: look.cssClass,
+          position: look.position,
+          duration: toastDuration(duration),
+          buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
+        }),
+      )
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('The toast could not be shown', error));
   }
