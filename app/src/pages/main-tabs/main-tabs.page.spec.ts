@@ -142,6 +142,28 @@ describe('MainTabsPage', () => {
       expect(notify.presentLoading).toHaveBeenCalledTimes(1);
     });
 
+    it('the endless list firing again while a page is on its way, or after the last, asks for nothing more', async () => {
+      const { page, post } = setup(pages([product(1)], [product(2)], []));
+      await flush();
+      const complete = vi.fn();
+      const more = { target: { complete } } as unknown as Event;
+      page.loadMore(more);
+      page.loadMore(more);
+      await flush();
+      expect(post.mock.calls.map((call) => (call[0] as { lastCreated: unknown }).lastCreated)).toEqual([
+        0,
+        '1700000001',
+      ]);
+      page.loadMore(more);
+      await flush();
+      expect(page.noRecords()).toBe(true);
+      page.loadMore(more);
+      await flush();
+      expect(post).toHaveBeenCalledTimes(3);
+      expect(complete).toHaveBeenCalledTimes(4);
+      expect(page.items().map((item) => item.id)).toEqual(['1', '2']);
+    });
+
     it('an empty first page shows the "OOPs!" block together with "No more products !"', async () => {
       const { fixture } = setup(pages([]));
       await flush();

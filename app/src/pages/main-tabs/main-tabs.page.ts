@@ -221,6 +221,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
   private readonly backRule = inject(RootScreenBackRule);
   private readonly content = viewChild(IonContent);
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  private morePending = false;
 
   /** True during the exit window after the back button's first press. */
   get isToastPresent(): boolean {
@@ -340,10 +341,18 @@ export class MainTabsPage implements OnInit, OnDestroy {
   /** The endless list asks for the next page; its spinner runs until the page has come or failed. */
   loadMore(event: Event): void {
     const scroll = event.target as unknown as RefresherControl;
-    this.fetchMainContent().then(
-      () => scroll.complete(),
-      () => scroll.complete(),
-    );
+    // The list can fire again between the last (empty) page's arrival and its own removal, or while a page is
+    // on its way; neither may ask for a page twice.
+    if (this.noRecords() || this.morePending) {
+      scroll.complete();
+      return;
+    }
+    this.morePending = true;
+    const done = () => {
+      this.morePending = false;
+      scroll.complete();
+    };
+    this.fetchMainContent().then(done, done);
   }
 
   /** Run by the filter on every change of a flag. */
