@@ -190,12 +190,19 @@ describe('ForgotCredentialsPage', () => {
     it('the eye shows and hides both fields together and keeps the texts', async () => {
       const { page, fixture } = await atStepTwo();
       page.newPassword.set('secret');
-      page.changeType();
-      fixture.detectChanges();
-      const inputs = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'));
-      const types = inputs.map((el) => (el as HTMLIonInputElement).type);
-      expect(types).toEqual(['text', 'text']);
-      expect([page.eyeIcon(), page.newPassword()]).toEqual(['eye-off-outline', 'secret']);
+      const root = fixture.nativeElement as HTMLElement;
+      const types = () => {
+        fixture.detectChanges();
+        return Array.from(root.querySelectorAll('ion-input')).map((el) => (el as HTMLIonInputElement).type);
+      };
+      expect(types()).toEqual(['password', 'password']);
+      const eye = root.querySelector('ion-button[aria-label="Show passwords"]') as HTMLElement;
+      eye.click();
+      expect(types()).toEqual(['text', 'text']);
+      expect(eye.getAttribute('aria-label')).toBe('Hide passwords');
+      eye.click();
+      expect(types()).toEqual(['password', 'password']);
+      expect(page.newPassword()).toBe('secret');
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, input, model, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, model, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,13 +11,14 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
+import { EyeToggleDirective, PasswordFieldType } from '../../app/shared/eye-toggle.directive';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse, codeIs, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';
 
-addIcons({ arrowForward, eyeOutline, eyeOffOutline });
+addIcons({ arrowForward });
 
 export const FORGOT_MESSAGES = {
   noUsername: 'No username found',
@@ -44,6 +45,7 @@ const USERNAME_NOT_OF_NUMBER = 1;
   styleUrl: './forgot-credentials.page.scss',
   imports: [
     FormsModule,
+    EyeToggleDirective,
     IonButton,
     IonContent,
     IonHeader,
@@ -66,8 +68,7 @@ export class ForgotCredentialsPage implements OnInit, OnDestroy {
   ott: unknown;
   readonly newPassword = signal('');
   readonly cnfNewPassword = signal('');
-  readonly type = signal<'password' | 'text'>('password');
-  readonly eyeIcon = computed(() => (this.type() === 'password' ? 'eye-outline' : 'eye-off-outline'));
+  readonly type = signal<PasswordFieldType>('password');
   readonly message = signal<string | undefined>(undefined);
 
   private readonly network = inject(NetworkEngineProvider);
@@ -84,10 +85,6 @@ export class ForgotCredentialsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.closed = true;
-  }
-
-  changeType(): void {
-    this.type.update((type) => (type === 'password' ? 'text' : 'password'));
   }
 
   async findUser(): Promise<void> {

@@ -160,17 +160,21 @@ describe('LoginPage', () => {
   });
 
   it('the eye toggles between hidden and shown and keeps the typed password', () => {
-    const { page } = setup(async () => ({}));
+    const { page, fixture } = setup(async () => ({}));
     page.loginOptions.password.set('secret');
-    expect([page.passwordType(), page.eyeIcon()]).toEqual(['password', 'eye-outline']);
-    page.changeType();
-    expect([page.passwordType(), page.eyeIcon()]).toEqual(['text', 'eye-off-outline']);
-    page.changeType();
-    expect([page.passwordType(), page.eyeIcon(), page.loginOptions.password()]).toEqual([
-      'password',
-      'eye-outline',
-      'secret',
-    ]);
+    const root = fixture.nativeElement as HTMLElement;
+    const field = root.querySelector('ion-input[name="password"]') as HTMLIonInputElement;
+    const eye = field.querySelector('ion-button') as HTMLElement;
+    const read = () => {
+      fixture.detectChanges();
+      return [field.type, eye.getAttribute('aria-label')];
+    };
+    expect(read()).toEqual(['password', 'Show password']);
+    eye.click();
+    expect(read()).toEqual(['text', 'Hide password']);
+    eye.click();
+    expect(read()).toEqual(['password', 'Show password']);
+    expect(page.loginOptions.password()).toBe('secret');
   });
 
   it('"Sign Up" runs the sign-up chain', async () => {

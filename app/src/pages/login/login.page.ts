@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,8 +11,9 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, logInOutline } from 'ionicons/icons';
+import { logInOutline } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
+import { EyeToggleDirective, PasswordFieldType } from '../../app/shared/eye-toggle.directive';
 import { NavService } from '../../app/nav.service';
 import { SignUpService } from '../../app/sign-up.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
@@ -23,7 +24,7 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { LoginAnswer } from '../../providers/user-data/user-record';
 import { registerPushTokenAfterLogin } from './push-token-registration';
 
-addIcons({ eyeOutline, eyeOffOutline, logInOutline });
+addIcons({ logInOutline });
 
 export const LOGIN_MESSAGES = {
   giveCredentials: 'Give correct username/password',
@@ -38,6 +39,7 @@ export const LOGIN_MESSAGES = {
   styleUrl: './login.page.scss',
   imports: [
     FormsModule,
+    EyeToggleDirective,
     BackButtonComponent,
     IonButton,
     IonButtons,
@@ -58,9 +60,7 @@ export class LoginPage {
   readonly loginOptions = { username: signal(''), password: signal('') };
   readonly submitted = signal(false);
   /** Hidden ("password") when the screen is first loaded. */
-  readonly passwordType = signal<'password' | 'text'>('password');
-  /** An open eye while the password is hidden, a struck-through eye while it is shown. */
-  readonly eyeIcon = computed(() => (this.passwordType() === 'password' ? 'eye-outline' : 'eye-off-outline'));
+  readonly passwordType = signal<PasswordFieldType>('password');
   responseData: unknown;
 
   private readonly network = inject(NetworkEngineProvider);
@@ -68,10 +68,6 @@ export class LoginPage {
   private readonly userData = inject(UserDataProvider);
   private readonly nav = inject(NavService);
   private readonly signUp = inject(SignUpService);
-
-  changeType(): void {
-    this.passwordType.update((type) => (type === 'password' ? 'text' : 'password'));
-  }
 
   async onLogin(): Promise<void> {
     this.submitted.set(true);

@@ -12,9 +12,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
+import { EyeToggleDirective, PasswordFieldType } from '../../app/shared/eye-toggle.directive';
 import { NavService } from '../../app/nav.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
@@ -27,8 +26,6 @@ import { LoginAnswer } from '../../providers/user-data/user-record';
 import { registerPushTokenAfterLogin } from '../login/push-token-registration';
 import { SignupFields, fieldMessages, fieldsAreValid } from './registration-rules';
 import { DEVICE_USED_TOAST_MS, readSignupRefusal } from './signup-refusal';
-
-addIcons({ eyeOutline, eyeOffOutline });
 
 export const REGISTRATION_MESSAGES = {
   wait: 'Please wait...',
@@ -70,6 +67,7 @@ export interface SignupOptions {
   styleUrl: './registration.page.scss',
   imports: [
     FormsModule,
+    EyeToggleDirective,
     BackButtonComponent,
     IonButton,
     IonButtons,
@@ -103,8 +101,7 @@ export class RegistrationPage {
   readonly submitted = signal(false);
   readonly isUsernameExists = signal(false);
   readonly isRollNumberExists = signal(false);
-  readonly passwordType = signal<'password' | 'text'>('password');
-  readonly eyeIcon = computed(() => (this.passwordType() === 'password' ? 'eye-outline' : 'eye-off-outline'));
+  readonly passwordType = signal<PasswordFieldType>('password');
 
   readonly branches = BRANCHES;
   readonly years = YEARS;
@@ -127,10 +124,6 @@ export class RegistrationPage {
   /** Taken when the screen is created: values that arrive later are not sent. */
   private readonly deviceId = UserDataProvider.deviceId;
   private readonly fcmToken = UserDataProvider.fcmToken;
-
-  changeType(): void {
-    this.passwordType.update((type) => (type === 'password' ? 'text' : 'password'));
-  }
 
   fields(): SignupFields {
     const f = this.form;
