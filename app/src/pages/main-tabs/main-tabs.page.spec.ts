@@ -486,48 +486,119 @@ describe('MainTabsPage', () => {
     expect(spinner()).not.toBeNull();
   });
 
-  it('loads the pictures of the first screenful at once and the others when scrolled to', async () => {
-    const { fixture } = setup(pages([product(1), product(2), product(3), product(4)]));
-    const pictures = () => {
-      fixture.detectChanges();
-      const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('.product__picture');
-      return Array.from(cards).map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')]);
-    };
-    await flush();
-    // The cards on screen are drawn in a task of their own, the others in the next.
-    expect(pictures()).toEqual([
-      ['eager', 'high'],
-      ['eager', null],
-    ]);
-    await flush();
-    expect(pictures()).toEqual([
-      ['eager', 'high'],
-      ['eager', null],
-      ['lazy', null],
-      ['lazy', null],
-    ]);
-  });
+  describe('drawing in pieces', () => {
+    const HEADER = ['ion-toolbar', 'ion-segment', 'ion-searchbar', 'ion-refresher', 'ion-fab'];
 
-  it('draws the header in steps, one task each, and a later page at once', async () => {
-    const { fixture, page } = setup(pages([product(1), product(2), product(3)], [product(4), product(5)]));
-    const root = fixture.nativeElement as HTMLElement;
-    const drawn = () => {
-      fixture.detectChanges();
-      return ['ion-toolbar', 'ion-segment', 'ion-searchbar', 'ion-refresher', 'ion-fab'].filter(
-        (tag) => root.querySelector(tag) !== null,
-      );
-    };
-    expect(drawn()).toEqual(['ion-toolbar']);
-    await flush();
-    expect(drawn()).toEqual(['ion-toolbar', 'ion-segment', 'ion-searchbar']);
-    await flush();
-    expect(drawn()).toEqual(['ion-toolbar', 'ion-segment', 'ion-searchbar', 'ion-refresher', 'ion-fab']);
-    await flush();
-    expect(drawn()).toHaveLength(5);
+    function drawing(fixture: ComponentFixture<MainTabsPage>) {
+      const root = fixture.nativeElement as HTMLElement;
+      return {
+        header: () => {
+          fixture.detectChanges();
+          return HEADER.filter((tag) => root.querySelector(tag) !== null);
+        },
+        cards: () => {
+          fixture.detectChanges();
+          return root.querySelectorAll('ion-card').length;
+        },
+        endlessList: () => root.querySelector('ion-infinite-scroll') !== null,
+        /** The first card's picture has arrived: it is painted in the next frame, the rest comes after. */
+        firstPictureLoaded: async () => {
+          root.querySelector('.product__picture')?.dispatchEvent(new Event('load'));
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await flush();
+        },
+      };
+    }
 
-    await page.fetchMainContent();
-    fixture.detectChanges();
-    expect(root.querySelectorAll('ion-card')).toHaveLength(5);
+    function pageLater() {
+      let deliver: (answer: unknown) => void = () => undefined;
+      const post = () => new Promise((resolve) => (deliver = resolve));
+      return { post, deliver: (products: ProductItem[]) => deliver({ code: 786, data: products }) };
+    }
+
+    it('draws the header one piece per task while the first page is on its way', async () => {
+      const answer = pageLater();
+      const { fixture } = setup(answer.post);
+      const shown = drawing(fixture);
+      for (let pieces = 1; pieces <= HEADER.length; pieces++) {
+        expect(shown.header()).toEqual(HEADER.slice(0, pieces));
+        await flush();
+      }
+      expect(shown.header()).toEqual(HEADER);
+    });
+
+    it("draws a first page's first cards at once, and the rest two per task once the first picture is there", async () => {
+      const answer = pageLater();
+      const { fixture } = setup(answer.post);
+      const shown = drawing(fixture);
+      answer.deliver([1, 2, 3, 4, 5, 6, 7].map((id) => product(id)));
+      await flush();
+      // The header's pieces wait with the cards: the first picture comes first.
+      expect([shown.cards(), shown.header()]).toEqual([2, ['ion-toolbar']]);
+      await flush();
+      expect([shown.cards(), shown.header()]).toEqual([2, ['ion-toolbar']]);
+      expect(shown.endlessList()).toBe(false);
+
+      await shown.firstPictureLoaded();
+      for (let pieces = 2; pieces <= HEADER.length; pieces++) {
+        expect(shown.header()).toEqual(HEADER.slice(0, pieces));
+        await flush();
+      }
+      const counts = [];
+      for (let task = 0; task < 4; task++) {
+        counts.push(shown.cards());
+        await flush();
+      }
+      expect(counts).toEqual([4, 6, 7, 7]);
+      // Only below the last card, where it asks for the next page when scrolled to.
+      expect(shown.endlessList()).toBe(true);
+    });
+
+    it('does not wait long for a first picture that does not come', async () => {
+      const answer = pageLater();
+      const { fixture } = setup(answer.post);
+      const shown = drawing(fixture);
+      answer.deliver([1, 2, 3].map((id) => product(id)));
+      await flush();
+      expect(shown.cards()).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      for (let task = 0; task < HEADER.length + 1; task++) await flush();
+      expect([shown.cards(), shown.header()]).toEqual([3, HEADER]);
+    });
+
+    it('draws a later page at once, and a first page of few cards whole', async () => {
+      const { fixture, page } = setup(pages([product(1), product(2)], [product(3), product(4), product(5)]));
+      const shown = drawing(fixture);
+      await flush();
+      expect([shown.cards(), shown.endlessList()]).toEqual([2, true]);
+      await page.fetchMainContent();
+      expect(shown.cards()).toBe(5);
+    });
+
+    it('loads the pictures of the first screenful at once and the others when scrolled to', async () => {
+      const { fixture } = setup(pages([product(1), product(2), product(3), product(4)]));
+      const pictures = () => {
+        fixture.detectChanges();
+        const cards = (fixture.nativeElement as HTMLElement).querySelectorAll('.product__picture');
+        return Array.from(cards).map((img) => [
+          img.getAttribute('loading'),
+          img.getAttribute('fetchpriority'),
+        ]);
+      };
+      await flush();
+      expect(pictures()).toEqual([
+        ['eager', 'high'],
+        ['eager', null],
+      ]);
+      await drawing(fixture).firstPictureLoaded();
+      for (let task = 0; task < HEADER.length; task++) await flush();
+      expect(pictures()).toEqual([
+        ['eager', 'high'],
+        ['eager', null],
+        ['lazy', null],
+        ['lazy', null],
+      ]);
+    });
   });
 
   describe('first page asked for before the screen is drawn', () => {

@@ -89,9 +89,15 @@ const CLOSE_LOADING_DELAY_MS = 500;
 const SCROLL_TOP_DELAY_MS = 200;
 /** About as many cards as the first screenful shows. */
 const EAGER_CARDS = 2;
-/** A first page draws this many cards at once and the rest a task later, so neither task runs long. */
+/**
+ * A first page draws this many cards at once and the rest this many per later task: a card's toolkit
+ * elements cost several milliseconds each on a cheap phone, and a long task holds off every tap.
+ */
 const FIRST_DRAWN_CARDS = EAGER_CARDS;
-const LAST_DRAW_STEP = 2;
+const CARDS_PER_DRAW_STEP = 2;
+const LAST_DRAW_STEP = 4;
+/** How long the rest of the screen waits for the first card's picture before it is drawn anyway. */
+const FIRST_PICTURE_WAIT_MS = 300;
 /** A first page asked for ahead is taken only this soon after: later it may be out of date. */
 const PREPARED_PAGE_MS = 5000;
 
@@ -197,10 +203,12 @@ export class MainTabsPage implements OnInit, OnDestroy {
   private refresher: RefresherControl | undefined;
 
   /**
-   * The screen is drawn in steps, each a task of its own, because one long task holds off every tap: the
-   * header's frame first (step 0), then the segment and the search bar (1), then the controls that float
-   * over the list, pull-to-refresh and the post button (2); and of a first page the cards on screen before
-   * the others. None of the later steps moves what is drawn already.
+   * The screen is drawn in pieces, each a task of its own, because one long task holds off every tap: the
+   * header's frame first (step 0), then the segment (1), the search bar (2), pull-to-refresh (3) and the
+   * post button (4); of a first page the cards on screen at once, the others a few per task after the
+   * steps. Once a first page's cards are there, the rest waits until the first picture has been shown (or
+   * for FIRST_PICTURE_WAIT_MS): that picture is what the student waits for. None of the later pieces moves
+   * what is drawn already.
    */
   readonly drawStep = signal(0);
   private readonly drawnCount = signal(Number.POSITIVE_INFINITY);
@@ -209,8 +217,9 @@ export class MainTabsPage implements OnInit, OnDestroy {
     const count = this.drawnCount();
     return count < items.length ? items.slice(0, count) : items;
   });
-  private stepTimer: ReturnType<typeof setTimeout> | undefined;
-  private cardsTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly allDrawn = computed(() => this.drawnCount() >= this.items().length);
+  private drawTimer: ReturnType<typeof setTimeout> | undefined;
+  private pictureWait: ReturnType<typeof setTimeout> | undefined;
 
   readonly texts = MAIN_TABS_TEXTS;
 
@@ -239,13 +248,15 @@ export class MainTabsPage implements OnInit, OnDestroy {
   }
 
   constructor() {
-    afterNextRender(() => this.nextDrawStep());
+    afterNextRender(() => this.drawLater());
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.scrollTimer);
-    clearTimeout(this.stepTimer);
-    clearTimeout(this.cardsTimer);
+    clearTimeout(this.drawTimer);
+    clearTimeout(this.pictureWait);
+    // A picture's frame that comes after this finds nothing to draw.
+    this.pictureWait = undefined;
   }
 
   ionViewDidEnter(): void {
@@ -295,7 +306,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
     }
     if (data.length > 0) {
       const page = data as ProductItem[];
-      if (firstPage) this.drawInSteps();
+      if (firstPage) this.drawInSteps(page.length);
       this.items.update((items) => [...items, ...page]);
       this.lastCreated = page[page.length - 1].created;
     } else {
@@ -502,18 +513,52 @@ export class MainTabsPage implements OnInit, OnDestroy {
     void this.viewer.show(src, title);
   }
 
-  /** Each step is drawn by the change detection its signal schedules, before the next step's timer. */
-  private nextDrawStep(): void {
-    this.stepTimer = setTimeout(() => {
-      this.drawStep.update((step) => step + 1);
-      if (this.drawStep() < LAST_DRAW_STEP) this.nextDrawStep();
+  /** Run by every card picture when it has loaded or failed; the first one lets the rest be drawn. */
+  pictureShown(index: number, event: Event): void {
+    if (index !== 0 || this.pictureWait === undefined) return;
+    // A loaded picture is decoded apart and painted in a later frame; the rest comes after that frame.
+    const picture = event.target as HTMLImageElement | null;
+    const decoded =
+      event.type === 'load' && typeof picture?.decode === 'function' ? picture.decode() : undefined;
+    void Promise.resolve(decoded)
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => this.endPictureWait()));
+  }
+
+  /**
+   * One piece of the screen in a task of its own. Each is drawn by the change detection its signal
+   * schedules, which runs before the timer of the next piece.
+   */
+  private drawLater(): void {
+    if (this.drawTimer !== undefined || this.pictureWait !== undefined) return;
+    this.drawTimer = setTimeout(() => {
+      this.drawTimer = undefined;
+      const items = this.items().length;
+      if (this.drawStep() < LAST_DRAW_STEP) {
+        this.drawStep.update((step) => step + 1);
+      } else if (this.drawnCount() < items) {
+        const count = this.drawnCount() + CARDS_PER_DRAW_STEP;
+        this.drawnCount.set(count >= items ? Number.POSITIVE_INFINITY : count);
+      } else {
+        return;
+      }
+      this.drawLater();
     });
   }
 
-  private drawInSteps(): void {
-    clearTimeout(this.cardsTimer);
-    this.drawnCount.set(FIRST_DRAWN_CARDS);
-    this.cardsTimer = setTimeout(() => this.drawnCount.set(Number.POSITIVE_INFINITY));
+  private drawInSteps(cards: number): void {
+    this.drawnCount.set(cards > FIRST_DRAWN_CARDS ? FIRST_DRAWN_CARDS : Number.POSITIVE_INFINITY);
+    clearTimeout(this.drawTimer);
+    this.drawTimer = undefined;
+    clearTimeout(this.pictureWait);
+    this.pictureWait = setTimeout(() => this.endPictureWait(), FIRST_PICTURE_WAIT_MS);
+  }
+
+  private endPictureWait(): void {
+    if (this.pictureWait === undefined) return;
+    clearTimeout(this.pictureWait);
+    this.pictureWait = undefined;
+    this.drawLater();
   }
 
   private leaveSearch(): void {
