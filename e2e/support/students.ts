@@ -26,7 +26,7 @@ import {
 } from './accounts';
 import { withDatabase } from './database';
 import { dataDir, repoRoot, serverUrl } from './paths';
-import { expect, recordOverlayEvents, test as base } from './test';
+import { expect, prepareTestPages, test as base } from './test';
 
 export type { Student } from './accounts';
 export { expect } from './test';
@@ -66,7 +66,7 @@ export const test = base.extend<{ phone: () => Promise<Page> }>({
     await use(async () => {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
       contexts.push(context);
-      await recordOverlayEvents(context);
+      await prepareTestPages(context);
       return context.newPage();
     });
     await Promise.all(contexts.map((context) => context.close()));

@@ -34,10 +34,30 @@ export async function recordOverlayEvents(target: Page | BrowserContext): Promis
   }, OVERLAY_EVENTS);
 }
 
+/**
+ * A tel: link is recorded by the app and not followed here. Headless Chromium has no dialer to hand it to,
+ * and while it looks for one it drops the next tap on the page.
+ */
+export async function keepDialsInThePage(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === 'tel:') return;
+      click.call(this);
+    };
+  });
+}
+
+/** What every page of a journey needs before the app starts in it. */
+export async function prepareTestPages(target: Page | BrowserContext): Promise<void> {
+  await recordOverlayEvents(target);
+  await keepDialsInThePage(target);
+}
+
 export const test = base.extend<{ overlayEvents: void }>({
   overlayEvents: [
     async ({ page }, use) => {
-      await recordOverlayEvents(page);
+      await prepareTestPages(page);
       await use();
     },
     { auto: true },
