@@ -26,6 +26,7 @@ import { appContentType, drive, type LoadOptions, type Measured, type Scenario }
 import { queryPlans } from './query-plans.js';
 import { resultsTable, type Row } from './results-table.js';
 import { seedMarketplace } from './seed-marketplace.js';
+import { stopChild } from './stop-child.js';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(benchDir, '..', 'server');
@@ -85,18 +86,6 @@ function startChild(
         resolve({ child, port: Number(port) });
       }
     });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
   });
 }
 

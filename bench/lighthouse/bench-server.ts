@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stopChild } from '../stop-child.js';
 
 export interface BenchServer {
   url: string;
@@ -40,18 +41,6 @@ async function seed(repoRoot: string, dataDir: string, products: number, passwor
     seeding.once('exit', resolve);
   });
   if (status !== 0) throw new Error(`the seed failed (exit code ${status}):\n${output}`);
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 /** Waits for the line the server prints once it listens, and reads its address from it. */
@@ -91,7 +80,7 @@ export async function startBenchServer(options: {
   await mkdir(dataDir);
   let server: ChildProcess | undefined;
   const stop = async (): Promise<void> => {
-    if (server) await stopProcess(server);
+    if (server) await stopChild(server);
     await rm(runDir, { recursive: true, force: true });
   };
   try {
