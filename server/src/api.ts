@@ -9,6 +9,7 @@ import { productRoutes } from './products/routes.js';
 import { postingRoutes } from './products/posting-routes.js';
 import { reportRoutes } from './products/report-routes.js';
 import { requestRoutes } from './requests/routes.js';
+import { messageRoutes } from './messages/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { myProductRoutes } from './products/my-products-routes.js';
@@ -42,5 +43,6 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });
+  await app.register(messageRoutes, { db, chat: settings.supportChat, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

@@ -1,5 +1,6 @@
 // The administrators' command line, run from the repository root with the server's settings:
-//   npm run admin -- verify USERNAME | block USERNAME | unblock USERNAME | demo
+//   npm run admin -- verify USERNAME | block USERNAME | unblock USERNAME | demo | inbox | read DEVICE_ID
+//                    | reply DEVICE_ID "TEXT"
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { runAdmin, type Output } from './commands.js';
 

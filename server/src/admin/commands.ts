@@ -3,6 +3,8 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Settings } from '../settings.js';
 import { fillDemo } from './demo.js';
+import { printConversation, printInbox, sendReply } from './support-chat.js';
+import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
 
 const usage = `Usage: npm run admin -- COMMAND
@@ -10,7 +12,11 @@ const usage = `Usage: npm run admin -- COMMAND
   block USERNAME     block the student's account (the app logs him out)
   unblock USERNAME   lift the block
   demo               add a handful of verified demo students and their products
-Settings as for the server: DATA_DIR, DATABASE_URL.`;
+  inbox              support chat conversations with unread messages, newest first
+  read DEVICE_ID     print a device's conversation and mark its messages read
+  reply DEVICE_ID "TEXT"
+                     answer the device in its support chat
+Settings as for the server: DATA_DIR, DATABASE_URL, SUPPORT_ADMIN_ID.`;
 
 const statusDone: Record<StatusChange, string> = {
   verify: 'is now verified',
@@ -27,7 +33,11 @@ export interface Output {
 export async function runAdmin(args: readonly string[], settings: Settings, output: Output): Promise<number> {
   const [command, ...rest] = args;
   const isStatus = command === 'verify' || command === 'block' || command === 'unblock';
-  if (!(isStatus && rest.length === 1 && rest[0] !== '') && !(command === 'demo' && rest.length === 0)) {
+  const wellFormed =
+    ((isStatus || command === 'read') && rest.length === 1 && rest[0] !== '') ||
+    ((command === 'demo' || command === 'inbox') && rest.length === 0) ||
+    (command === 'reply' && rest.length === 2 && rest[0] !== '');
+  if (!wellFormed) {
     output.err(usage);
     return 2;
   }
@@ -44,6 +54,11 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
       }
       output.out(`${username} ${statusDone[command]}.`);
       return 0;
+    }
+    if (command === 'inbox') return await printInbox(database.db, output);
+    if (command === 'read') return await printConversation(database.db, rest[0]!, output);
+    if (command === 'reply') {
+      return await sendReply(database.db, settings.supportChat, rest[0]!, rest[1]!, nowInSeconds(), output);
     }
     const demo = await fillDemo(database.db, settings.picturesDir);
     if (!demo.added) {
