@@ -1,4 +1,4 @@
-import { CATEGORIES } from '../main-tabs/categories';
+import { CATEGORIES } from './categories';
 
 /** A choice of the product form: the label shown and the value sent and stored. */
 export interface ChoiceOption {
