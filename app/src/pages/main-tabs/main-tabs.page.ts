@@ -76,8 +76,6 @@ addIcons({
 
 export type Segment = 'all' | 'useful';
 
-export type { RefresherControl };
-
 export const MAIN_TABS_TEXTS = {
   wait: 'Please wait...',
   searching: 'Searching...',
