@@ -10,10 +10,10 @@ if (!process.env.TEMVO_E2E_PORT) {
 }
 const port = process.env.TEMVO_E2E_PORT;
 
-/** E2E_WORKERS as a count ("4") or a share of the cores ("50%"); Playwright takes a count only as a number. */
-function workerCount(setting: string | undefined): number | string {
-  if (!setting) return '50%';
-  return /^\d+$/.test(setting) ? Number(setting) : setting;
+/** A count ("4") or a share of the cores ("50%"); Playwright takes a count only as a number. */
+function workersSetting(value: string | undefined): number | string {
+  if (value === undefined || value.trim() === '') return '50%';
+  return /^\d+$/.test(value.trim()) ? Number(value) : value;
 }
 
 export default defineConfig({
@@ -22,7 +22,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   // No retries anywhere: a flaky journey should show, not pass on its second try.
   retries: 0,
-  workers: workerCount(process.env.E2E_WORKERS),
+  workers: workersSetting(process.env.E2E_WORKERS),
   reporter: [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },
