@@ -35,6 +35,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await mkdir(dataDir);
   await mkdir(seededDataDir);
   process.env.TEMVO_E2E_DATA_DIR = dataDir;
+  // For journeys that run a server of their own with other settings.
+  process.env.TEMVO_E2E_APP_DIR = appDir;
   process.env.TEMVO_E2E_SEEDED_PORT = await freePort(process.env.TEMVO_E2E_PORT);
   await mkdir(logDir, { recursive: true });
 
