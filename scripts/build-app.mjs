@@ -44,6 +44,24 @@ function ngBuild(args) {
   });
 }
 
+function ngswConfig() {
+  // Not among the package's exports: found beside its package.json.
+  const packageJson = createRequire(join(appDir, 'package.json')).resolve(
+    '@angular/service-worker/package.json',
+  );
+  const cli = join(dirname(packageJson), 'ngsw-config.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, 'www', 'ngsw-config.json', '/'], {
+      cwd: appDir,
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`ngsw-config failed (exit code ${code})`)),
+    );
+  });
+}
+
 try {
   await ngBuild(process.argv.slice(2));
   const grouped = await groupFirstScreenChunks(appDir, outputDir);
@@ -65,6 +83,9 @@ try {
   console.log(weighed);
   // The server lets a browser keep these for a year: a changed file always comes under a new name.
   await writeFile(join(outputDir, CONTENT_NAMED_LIST), JSON.stringify(grouped.contentNamed, null, 1) + '\n');
+  // The service worker's list of files and their hashes, made by Angular's build before the regrouping
+  // renamed and rewrote them, is made again from the build as it now is.
+  await ngswConfig();
   const totals = await precompressApp(outputDir);
   console.log(
     `Precompressed ${totals.files} files: ${kB(totals.bytes)}, brotli ${kB(totals.brotliBytes)}, gzip ${kB(totals.gzipBytes)}`,
