@@ -63,7 +63,7 @@ const badTokenCodes = new Set([
 /**
  * Turns the ID token of a Firebase phone sign-in into the server's own proof of the number, as a
  * confirmed code does: the token must be Firebase's, for this project, from a sign-in of the last few
- * minutes, for exactly this number, and each sign-in gives one proof.
+ * minutes, for exactly this number, and each token gives one proof.
  */
 export async function proofFromFirebaseToken(
   deps: FirebaseProofDeps,
