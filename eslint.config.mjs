@@ -13,6 +13,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/www/**',
+      'app/android/**',
       '**/.angular/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',

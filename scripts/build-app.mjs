@@ -4,7 +4,7 @@
 // the server to send as they are.
 // Arguments go on to `ng build` (`-- --define TEMVO_BASE_URL=...`); the build is read from app/www.
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +19,9 @@ import { precompressApp } from './precompress-app.mjs';
  * budgets in angular.json weigh the initial files uncompressed; this one weighs what travels.
  */
 export const INITIAL_SCRIPT_GZIP_BUDGET = 250_000;
+
+/** The list of the files named by their content, which the server reads (server/src/web/content-named-files.ts). */
+const CONTENT_NAMED_LIST = 'content-named-files.json';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const outputDir = join(appDir, 'www');
@@ -37,6 +40,24 @@ function ngBuild(args) {
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`ng build failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+function ngswConfig() {
+  // Not among the package's exports: found beside its package.json.
+  const packageJson = createRequire(join(appDir, 'package.json')).resolve(
+    '@angular/service-worker/package.json',
+  );
+  const cli = join(dirname(packageJson), 'ngsw-config.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, 'www', 'ngsw-config.json', '/'], {
+      cwd: appDir,
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`ngsw-config failed (exit code ${code})`)),
     );
   });
 }
@@ -60,6 +81,11 @@ try {
     throw new Error(`${weighed}: over the budget by ${kB(heaviest - INITIAL_SCRIPT_GZIP_BUDGET)}`);
   }
   console.log(weighed);
+  // The server lets a browser keep these for a year: a changed file always comes under a new name.
+  await writeFile(join(outputDir, CONTENT_NAMED_LIST), JSON.stringify(grouped.contentNamed, null, 1) + '\n');
+  // The service worker's list of files and their hashes, made by Angular's build before the regrouping
+  // renamed and rewrote them, is made again from the build as it now is.
+  await ngswConfig();
   const totals = await precompressApp(outputDir);
   console.log(
     `Precompressed ${totals.files} files: ${kB(totals.bytes)}, brotli ${kB(totals.brotliBytes)}, gzip ${kB(totals.gzipBytes)}`,

@@ -150,6 +150,19 @@ function logo() {
   return svg(512, 512, body, defs);
 }
 
+// The installed app's icon where the launcher masks it to its own shape: the logo on a full square, within the
+// middle 80 % that every mask keeps.
+function maskableIcon() {
+  const inner = logo()
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>$/, '');
+  return svg(
+    512,
+    512,
+    `<rect width="512" height="512" fill="${C.teal}"/><g transform="translate(76.8 76.8) scale(0.7)">${inner}</g>`,
+  );
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Tutorial slides, 800 x 600, flat style on pale backgrounds.
 const TW = 800;
@@ -535,6 +548,11 @@ const pictures = [
   { file: 'logo.png', draw: logo, kind: 'png', size: 256 },
   // The browser tab's icon: the logo at the size a tab shows, not the 512 px original.
   { file: 'favicon.png', draw: logo, kind: 'png', size: 48 },
+  // The installed web app's icons (manifest.webmanifest), and the one iOS puts on the home screen.
+  { file: 'icons/icon-192.png', draw: logo, kind: 'png', size: 192 },
+  { file: 'icons/icon-512.png', draw: logo, kind: 'png', size: 512 },
+  { file: 'icons/maskable-512.png', draw: maskableIcon, kind: 'png', size: 512 },
+  { file: 'icons/apple-touch-icon.png', draw: maskableIcon, kind: 'png', size: 180 },
   { file: 'tuts/first.jpg', draw: tutFirst, kind: 'jpg' },
   { file: 'tuts/happy.jpg', draw: tutHappy, kind: 'jpg' },
   { file: 'tuts/good.jpg', draw: tutGood, kind: 'jpg' },

@@ -19,6 +19,7 @@ const stampFile = join(repoRoot, 'node_modules', '.cache', 'temvo', 'app-build.j
 const inputDirs = ['app/src', 'app/public', 'packages/study-tables/src'];
 const inputFiles = [
   'app/angular.json',
+  'app/ngsw-config.json',
   'app/package.json',
   'package-lock.json',
   // The app's build script and the steps it runs after Angular's.

@@ -8,6 +8,7 @@
 //   one group per first screen: all of that screen's code not in main or start, one file.
 // Every other screen keeps the usual automatic chunks. Used by build-app.mjs.
 import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -106,11 +107,8 @@ export function planGroups(metafile, mainFile, screens = FIRST_SCREENS) {
 const isRuntime = (id) => id.startsWith('\0') || id.startsWith('rolldown:');
 
 function loadRolldown(appDir) {
-  // The bundler Angular's build itself uses for its chunk optimizer, so it is always the matching version.
-  const fromBuild = createRequire(
-    createRequire(join(appDir, 'package.json')).resolve('@angular/build/package.json'),
-  );
-  return import(fromBuild.resolve('rolldown'));
+  // The app's own pinned dev dependency: the same version Angular's build uses for its chunk optimizer.
+  return import(createRequire(join(appDir, 'package.json')).resolve('rolldown'));
 }
 
 /**
@@ -214,6 +212,18 @@ export async function groupFirstScreenChunks(appDir, outputDir) {
   );
   return {
     files: written.map((item) => item.fileName),
+    // Every script is rolldown's, named by its content; the styles and the files they refer to are esbuild's,
+    // named by their content too when the build hashes names (a name ending in "-" and eight characters).
+    contentNamed: [
+      ...written.map((item) => item.fileName),
+      ...Object.keys(metafile.outputs).filter(
+        (file) =>
+          !file.endsWith('.js') &&
+          /-[\w-]{8}\.[a-z0-9]+$/i.test(file) &&
+          // Components' styles are in the metafile too, but go into their scripts.
+          existsSync(join(outputDir, file)),
+      ),
+    ].sort(),
     main: newMain,
     preloaded,
     flagged: flagged.map(({ file }) => file),

@@ -4,6 +4,7 @@ import { providePages } from './app/page-registry';
 import { provideIonic } from './app/provide-ionic';
 import { Temvo } from './app/temvo';
 import { providePushNotifications } from './providers/network-engine/push-providers';
+import { provideAppUpdates } from './platform/app-updates';
 
 // Started in a task after the one that evaluates the scripts: together they would be one long task during
 // which the page answers no input.
@@ -14,6 +15,7 @@ setTimeout(() => {
       provideIonic({ hardwareBackButton: true, useSetInputAPI: true }),
       ...providePushNotifications(),
       providePages(),
+      provideAppUpdates(),
     ],
   }).catch((err: unknown) => console.error(err));
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
+import { appSettingsRoutes } from './app-settings/routes.js';
 import { installAuthentication } from './auth/hook.js';
 import { contentRoutes } from './content/routes.js';
 import { healthRoutes } from './health/routes.js';
@@ -27,12 +28,20 @@ export interface ApiOptions {
 
 /** Every call of the app's server, mounted under each API prefix. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extraRoutes }) => {
-  const { db, settings, secret, sms, push, clock, keptAnswers, sessions } = services;
+  const { db, settings, secret, sms, push, clock, keptAnswers, sessions, firebaseTokens } = services;
   installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
   await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
-  await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
+  await app.register(appSettingsRoutes, { phoneSignIn: settings.phoneSignIn, firebase: settings.firebase });
+  await app.register(phoneAuthRoutes, {
+    db,
+    secret,
+    sms,
+    limits: settings.limits,
+    clock,
+    firebase: firebaseTokens,
+  });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
   await app.register(productRoutes, { db, keptAnswers, dialect: settings.database.dialect });
   await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });

@@ -9,6 +9,7 @@ import { ensureDataFolder } from './data-folder.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { installRequestVersion } from './db/request-version.js';
+import { createFirebaseVerifier, type IdTokenVerifier } from './phone-auth/firebase-tokens.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
@@ -48,10 +49,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const secret = loadServerSecret(settings);
   const database = options.database ?? (await openOwnDatabase(settings));
   let push: PushServices;
+  let firebaseTokens: IdTokenVerifier | undefined;
   try {
     await migrateToLatest(database);
     await seedContent(database.db);
     push = await createPushServices(settings, secret);
+    if (settings.phoneSignIn === 'firebase') firebaseTokens = await createFirebaseVerifier(settings.firebase);
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;
@@ -103,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     secret,
     sms: options.smsSender ?? createSmsSender(settings.smsSender),
+    firebaseTokens,
     push,
     clock: options.clock ?? nowInSeconds,
     keptAnswers: new KeptAnswers(),

@@ -1,5 +1,6 @@
 import type { SessionUsers } from './auth/sessions.js';
 import type { Db } from './db/tables.js';
+import type { IdTokenVerifier } from './phone-auth/firebase-tokens.js';
 import type { SmsSender } from './phone-auth/sms-senders.js';
 import type { PushServices } from './push/push-services.js';
 import type { ServerSecret } from './server-secret.js';
@@ -12,6 +13,8 @@ export interface Services {
   settings: Settings;
   secret: ServerSecret;
   sms: SmsSender;
+  /** Checks Firebase's ID tokens when Firebase proves phone numbers (PHONE_SIGN_IN=firebase). */
+  firebaseTokens: IdTokenVerifier | undefined;
   /** One push gateway for the whole server: its event streams are shared by every API prefix. */
   push: PushServices;
   /** Server time in whole seconds; tests move it to reach expiries and the ends of rate windows. */

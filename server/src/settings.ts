@@ -8,6 +8,18 @@ export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 
 /** Where one-time codes go: printed on standard output, or kept in memory for tests to read. */
 export type SmsSenderName = 'log' | 'outbox';
 
+/** Who sends and confirms the sign-in codes: the server itself, or Firebase Authentication on the device. */
+export type PhoneSignInService = 'server' | 'firebase';
+
+/** Firebase's public web settings, and where its Authentication emulator runs when it stands in for it. */
+export interface FirebaseSettings {
+  projectId: string;
+  apiKey: string;
+  authDomain: string;
+  /** "host:port" of the Authentication emulator, whose tokens carry no signature; demo projects only. */
+  authEmulatorHost: string | undefined;
+}
+
 /** Abuse limits of the sign-in calls. */
 export interface Limits {
   /** Codes sent to one number per hour. */
@@ -52,6 +64,8 @@ export interface Settings {
   appDir: string;
   bodyLimit: number;
   smsSender: SmsSenderName;
+  phoneSignIn: PhoneSignInService;
+  firebase: FirebaseSettings;
   /** The signing secret from the environment; when unset it is kept in `secretFile`. */
   secret: string | undefined;
   secretFile: string;
@@ -78,6 +92,10 @@ const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug
 const defaultCorsOrigins = 'https://localhost,capacitor://localhost,http://localhost';
 
 const smsSenders: readonly SmsSenderName[] = ['log', 'outbox'];
+const phoneSignInServices: readonly PhoneSignInService[] = ['server', 'firebase'];
+
+// A project whose id starts with "demo-" exists only in the emulators, and needs no keys.
+const defaultFirebaseProject = 'demo-temvo';
 
 export const minSecretLength = 32;
 
@@ -110,6 +128,13 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   const appDir = path.resolve(cwd, read('APP_DIR') ?? defaultAppDir);
   const bodyLimit = parseBodyLimit(read('BODY_LIMIT'), problems);
   const smsSender = parseSmsSender(read('SMS_SENDER') ?? 'log', problems);
+  const phoneSignIn = parseChoice(
+    'PHONE_SIGN_IN',
+    read('PHONE_SIGN_IN') ?? 'server',
+    phoneSignInServices,
+    problems,
+  );
+  const firebase = parseFirebase(read, phoneSignIn, problems);
   const secret = parseSecret(read('TEMVO_SECRET'), problems);
   const secretFile = path.resolve(cwd, read('SECRET_FILE') ?? path.join(dataDir, 'secret.key'));
   const count = (name: string, fallback: number, max: number): number =>
@@ -148,6 +173,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     appDir,
     bodyLimit,
     smsSender,
+    phoneSignIn,
+    firebase,
     secret,
     secretFile,
     limits,
@@ -275,6 +302,63 @@ function parseSupportAdminId(text: string, problems: string[]): string {
     );
   }
   return text;
+}
+
+function parseChoice<T extends string>(
+  name: string,
+  text: string,
+  choices: readonly T[],
+  problems: string[],
+): T {
+  const choice = choices.find((candidate) => candidate === text.toLowerCase());
+  if (choice === undefined) {
+    problems.push(`${name} must be one of ${choices.join(', ')}, not "${text}"`);
+    return choices[0]!;
+  }
+  return choice;
+}
+
+function parseFirebase(
+  read: (name: string) => string | undefined,
+  service: PhoneSignInService,
+  problems: string[],
+): FirebaseSettings {
+  const projectId = read('FIREBASE_PROJECT_ID') ?? defaultFirebaseProject;
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
+    problems.push(
+      `FIREBASE_PROJECT_ID must be a Firebase project id (such as temvo-orvesk), not "${projectId}"`,
+    );
+  }
+  const demo = projectId.startsWith('demo-');
+  const apiKey = read('FIREBASE_API_KEY');
+  if (apiKey !== undefined && !/^[\w-]{10,100}$/.test(apiKey)) {
+    problems.push(
+      'FIREBASE_API_KEY must be the web API key of the Firebase project (letters, digits, "-" and "_")',
+    );
+  } else if (apiKey === undefined && service === 'firebase' && !demo) {
+    problems.push(`FIREBASE_API_KEY must be set for the Firebase project "${projectId}"`);
+  }
+  const authDomain = read('FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`;
+  if (!/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i.test(authDomain)) {
+    problems.push(
+      `FIREBASE_AUTH_DOMAIN must be a host name (such as temvo-orvesk.firebaseapp.com), not "${authDomain}"`,
+    );
+  }
+  const authEmulatorHost = read('FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulatorHost !== undefined) {
+    if (!/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(authEmulatorHost)) {
+      problems.push(
+        `FIREBASE_AUTH_EMULATOR_HOST must be host:port (such as 127.0.0.1:9099), not "${authEmulatorHost}"`,
+      );
+    } else if (!demo) {
+      // The emulator's tokens are not signed: trusting them for a real project would let anyone in.
+      problems.push(
+        'FIREBASE_AUTH_EMULATOR_HOST may only be set with a demo project (FIREBASE_PROJECT_ID starting with "demo-")',
+      );
+    }
+  }
+  // The emulator takes any key; the browser's SDK only wants one.
+  return { projectId, apiKey: apiKey ?? 'demo-api-key', authDomain, authEmulatorHost };
 }
 
 function parseSecret(text: string | undefined, problems: string[]): string | undefined {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { cachingOf, immutableCaching, revalidatedCaching } from '../src/web/app-files.js';
 import { compressionThreshold } from '../src/web/compression-levels.js';
+import { contentNamedListFile } from '../src/web/content-named-files.js';
 import { decoded } from './support/decoded.js';
 import { bootApp, createTestDatabase, type TestDatabase } from './support/harness.js';
 
@@ -39,6 +40,7 @@ describe('compressed answers', () => {
     writeFileSync(path.join(appDir, 'index.html'), index);
     writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync(index));
     writeFileSync(path.join(appDir, 'assets', 'plain.js'), plain);
+    writeFileSync(path.join(appDir, contentNamedListFile), JSON.stringify(['main-AB12CD34.js']));
     app = await bootApp(database, { APP_DIR: appDir });
   });
   after(async () => {
@@ -149,23 +151,42 @@ describe('compressed answers', () => {
 });
 
 describe('how long the browser may keep a file of the app', () => {
+  const listed = new Set(['main-AB12CD34.js', 'start-Cuhv6B3o.js', 'media/background-7ZPE7WOR.jpg']);
   const cases: [string, string][] = [
     ['main-AB12CD34.js', immutableCaching],
-    ['chunk-Q-zOmd0w.js', immutableCaching],
-    ['chunk-_vUefb5M.js', immutableCaching],
-    ['polyfills-QZ5N6JVZ.js', immutableCaching],
-    ['styles-QVEIAJM2.css', immutableCaching],
-    ['media/background-7ZPE7WOR.jpg', immutableCaching],
     ['main-AB12CD34.js.br', immutableCaching],
+    ['start-Cuhv6B3o.js.gz', immutableCaching],
+    ['media/background-7ZPE7WOR.jpg', immutableCaching],
+    // Named like the build's files, but not on its list: they may be anything.
+    ['chunk-Q-zOmd0w.js', revalidatedCaching],
+    ['assets/imgs/photo-AB12CD34.png', revalidatedCaching],
     ['index.html', revalidatedCaching],
     ['index.html.gz', revalidatedCaching],
-    ['assets/imgs/logo.png', revalidatedCaching],
-    ['assets/imgs/photo-AB12CD34.png', revalidatedCaching],
-    ['3rdpartylicenses.txt', revalidatedCaching],
-    ['chunk-short.js', revalidatedCaching],
-    ['favicon.png', revalidatedCaching],
+    ['content-named-files.json', revalidatedCaching],
   ];
   for (const [file, caching] of cases) {
-    it(`${file}: ${caching}`, () => assert.equal(cachingOf(file), caching));
+    it(`${file}: ${caching}`, () => assert.equal(cachingOf(file, listed), caching));
   }
+
+  it('follows the list of a build made while the server runs, and a broken list names nothing', async () => {
+    const database = await createTestDatabase('sqlite');
+    const appDir = path.join(database.dataDir, 'www');
+    mkdirSync(appDir, { recursive: true });
+    const list = path.join(appDir, contentNamedListFile);
+    writeFileSync(path.join(appDir, 'home-Ab3dE_9z.js'), 'export {}');
+    const app = await bootApp(database, { APP_DIR: appDir });
+    const caching = async () =>
+      (await app.inject({ method: 'GET', url: '/home-Ab3dE_9z.js' })).headers['cache-control'];
+    try {
+      assert.equal(await caching(), revalidatedCaching, 'no list yet');
+      writeFileSync(list, JSON.stringify(['home-Ab3dE_9z.js']));
+      assert.equal(await caching(), immutableCaching, 'listed by the new build');
+      writeFileSync(list, '["home-Ab3dE_9z.js"');
+      utimesSync(list, new Date(), new Date(Date.now() + 5000));
+      assert.equal(await caching(), revalidatedCaching, 'half-written list');
+    } finally {
+      await app.close();
+      await database.dispose();
+    }
+  });
 });

@@ -75,7 +75,8 @@ eachDialect('local push gateway', (dialect) => {
   };
 
   const streamUrl = (token: string, key: string) =>
-    `${base}push/stream?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`;
+    // As the app opens it: the last parameter keeps its service worker out of the way.
+    `${base}push/stream?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}&ngsw-bypass=1`;
 
   it("delivers a requester's notification to the poster's installation as it happens", async () => {
     const poster = await verifiedStudent(suite.db);

@@ -19,6 +19,13 @@ describe('settings', () => {
       appDir: defaultAppDir,
       bodyLimit: 1048576,
       smsSender: 'log',
+      phoneSignIn: 'server',
+      firebase: {
+        projectId: 'demo-temvo',
+        apiKey: 'demo-api-key',
+        authDomain: 'demo-temvo.firebaseapp.com',
+        authEmulatorHost: undefined,
+      },
       fcmServiceAccount: undefined,
       secret: undefined,
       secretFile: '/srv/temvo/data/secret.key',
@@ -74,6 +81,34 @@ describe('settings', () => {
     { env: { BODY_LIMIT: '512KiB' }, expect: { bodyLimit: 524288 } },
     { env: { BODY_LIMIT: '2 mb' }, expect: { bodyLimit: 2097152 } },
     { env: { SMS_SENDER: 'Outbox' }, expect: { smsSender: 'outbox' } },
+    {
+      env: {
+        PHONE_SIGN_IN: 'Firebase',
+        FIREBASE_PROJECT_ID: 'temvo-orvesk',
+        FIREBASE_API_KEY: 'AIzaSyD-0123456789abcdefghijklmnopqrstu',
+      },
+      expect: {
+        phoneSignIn: 'firebase',
+        firebase: {
+          projectId: 'temvo-orvesk',
+          apiKey: 'AIzaSyD-0123456789abcdefghijklmnopqrstu',
+          authDomain: 'temvo-orvesk.firebaseapp.com',
+          authEmulatorHost: undefined,
+        },
+      },
+    },
+    {
+      env: { PHONE_SIGN_IN: 'firebase', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      expect: {
+        phoneSignIn: 'firebase',
+        firebase: {
+          projectId: 'demo-temvo',
+          apiKey: 'demo-api-key',
+          authDomain: 'demo-temvo.firebaseapp.com',
+          authEmulatorHost: '127.0.0.1:9099',
+        },
+      },
+    },
     { env: { TEMVO_SECRET: 's'.repeat(32) }, expect: { secret: 's'.repeat(32) } },
     { env: { DATA_DIR: '/data' }, expect: { secretFile: '/data/secret.key' } },
     { env: { SECRET_FILE: 'keys/temvo' }, expect: { secretFile: '/srv/temvo/keys/temvo' } },
@@ -137,6 +172,32 @@ describe('settings', () => {
     { env: { BODY_LIMIT: '1GB' }, problem: /BODY_LIMIT/ },
     { env: { BODY_LIMIT: 'lots' }, problem: /BODY_LIMIT/ },
     { env: { SMS_SENDER: 'twilio' }, problem: /SMS_SENDER must be one of log, outbox/ },
+    { env: { PHONE_SIGN_IN: 'sms' }, problem: /PHONE_SIGN_IN must be one of server, firebase/ },
+    {
+      env: { PHONE_SIGN_IN: 'firebase', FIREBASE_PROJECT_ID: 'temvo-orvesk' },
+      problem: /FIREBASE_API_KEY must be set for the Firebase project "temvo-orvesk"/,
+    },
+    {
+      env: { FIREBASE_PROJECT_ID: 'Temvo Orvesk' },
+      problem: /FIREBASE_PROJECT_ID must be a Firebase project id/,
+    },
+    {
+      env: { FIREBASE_AUTH_DOMAIN: 'https://x.example/' },
+      problem: /FIREBASE_AUTH_DOMAIN must be a host name/,
+    },
+    {
+      env: { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' },
+      problem: /FIREBASE_AUTH_EMULATOR_HOST must be host:port/,
+    },
+    {
+      // Its tokens are unsigned: a real project must never take them.
+      env: {
+        FIREBASE_PROJECT_ID: 'temvo-orvesk',
+        FIREBASE_API_KEY: 'AIzaSyD-0123456789abcdefghijklmnopqrstu',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      problem: /FIREBASE_AUTH_EMULATOR_HOST may only be set with a demo project/,
+    },
     { env: { TEMVO_SECRET: 'short' }, problem: /TEMVO_SECRET must be at least 32 characters long/ },
     {
       env: { OTP_SENDS_PER_NUMBER: '0' },

@@ -22,6 +22,7 @@ import { DefaultBackAction } from './default-back.service';
 import { MenuEntry, loggedInPages, loggedInSections, loggedOutSections } from './menu-entries';
 import { MenuSections } from './menu-sections';
 import { NavElement, NavService } from './nav.service';
+import { NewVersionNotice } from './new-version-notice';
 import { PageDirectory } from './page-directory';
 import { SignUpService } from './sign-up.service';
 
@@ -79,6 +80,7 @@ export class Temvo {
     });
     inject(BackButtonSource).start();
     inject(DefaultBackAction).install();
+    inject(NewVersionNotice).start();
     const linked = inject(LocationHash).segment();
     this.started = this.startUp().then(() => this.openLinkedPage(linked));
     afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavElement));

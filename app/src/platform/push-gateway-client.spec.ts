@@ -100,7 +100,9 @@ describe('PushGatewayClient', () => {
     await started(tokens);
     expect(gateway.calls).toEqual([{ method: 'POST', path: 'push/register', body: '{}' }]);
     expect(await store.get(PUSH_INSTALLATION_KEY)).toEqual({ token: 'token-1', key: 'key-1' });
-    expect(streams.map((stream) => stream.url)).toEqual([`${BASE}push/stream?token=token-1&key=key-1`]);
+    expect(streams.map((stream) => stream.url)).toEqual([
+      `${BASE}push/stream?token=token-1&key=key-1&ngsw-bypass=1`,
+    ]);
 
     // The next start of the app finds the installation kept.
     await started(tokens);
@@ -132,7 +134,7 @@ describe('PushGatewayClient', () => {
     expect(streams[0].closed).toBe(true);
     expect(tokens).toEqual(['token-1', 'token-2']);
     expect(await store.get(PUSH_INSTALLATION_KEY)).toEqual({ token: 'token-2', key: 'key-2' });
-    expect(streams[1].url).toBe(`${BASE}push/stream?token=token-2&key=key-2`);
+    expect(streams[1].url).toBe(`${BASE}push/stream?token=token-2&key=key-2&ngsw-bypass=1`);
   });
 
   it('registers anew when the gateway closes the stream (a key it no longer knows), not on a lost connection', async () => {

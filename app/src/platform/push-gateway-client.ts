@@ -169,9 +169,11 @@ export class PushGatewayClient implements PushChannel {
     if (this.stream) {
       return;
     }
+    // "ngsw-bypass": the stream stays open as long as the app, and goes straight to the server, not through
+    // the service worker that keeps the app's files.
     const url =
       this.deps.address() +
-      `push/stream?token=${encodeURIComponent(installation.token)}&key=${encodeURIComponent(installation.key)}`;
+      `push/stream?token=${encodeURIComponent(installation.token)}&key=${encodeURIComponent(installation.key)}&ngsw-bypass=1`;
     const stream = this.deps.openStream(url);
     this.stream = stream;
     stream.addEventListener('open', () => {

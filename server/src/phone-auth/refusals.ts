@@ -10,7 +10,11 @@ export type PhoneAuthReason =
   | 'wrong-code'
   | 'expired'
   | 'too-many-attempts'
-  | 'unknown-verification';
+  | 'unknown-verification'
+  | 'invalid-token'
+  | 'other-number'
+  | 'spent'
+  | 'service-unavailable';
 
 const statusOf: Record<PhoneAuthReason, number> = {
   'invalid-number': 400,
@@ -21,6 +25,10 @@ const statusOf: Record<PhoneAuthReason, number> = {
   expired: 410,
   'too-many-attempts': 429,
   'unknown-verification': 404,
+  'invalid-token': 401,
+  'other-number': 403,
+  spent: 409,
+  'service-unavailable': 503,
 };
 
 export function phoneAuthRefusal(reason: PhoneAuthReason, message: string): WireError {

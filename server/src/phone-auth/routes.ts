@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ResultCode } from '../wire/codes.js';
+import { proofFromFirebaseToken, type IdTokenVerifier } from './firebase-tokens.js';
 import { confirmCode, sendCode, type PhoneAuthDeps } from './phone-codes.js';
 import { countryPrefix } from './phone-numbers.js';
 import { phoneAuthRefusal } from './refusals.js';
@@ -10,6 +11,10 @@ const SendCodeBody = Type.Object({ phone_number: Type.String({ maxLength: 64 }) 
 const ConfirmCodeBody = Type.Object({
   verificationId: Type.String({ minLength: 1, maxLength: 128 }),
   code: Type.String({ maxLength: 64 }),
+});
+const FirebaseProofBody = Type.Object({
+  id_token: Type.String({ minLength: 1, maxLength: 8192 }),
+  phone_number: Type.String({ maxLength: 64 }),
 });
 const OutboxQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 64 })) });
 
@@ -21,8 +26,37 @@ const Outbox = Type.Object({
   data: Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), sent: Type.Integer() })),
 });
 
-/** Phone sign-in: a code by SMS, then a signed proof of the number for the calls that need one. */
-export const phoneAuthRoutes: FastifyPluginAsyncTypebox<PhoneAuthDeps> = async (app, deps) => {
+export interface PhoneAuthOptions extends PhoneAuthDeps {
+  /** Set when Firebase Authentication sends and confirms the codes on the device instead of this server. */
+  firebase: IdTokenVerifier | undefined;
+}
+
+/**
+ * Phone sign-in, ending in a signed proof of the number for the calls that need one: either this server
+ * sends a code by SMS and confirms it, or Firebase does so on the device and its ID token is exchanged for
+ * the proof. Only the chosen service's calls exist.
+ */
+export const phoneAuthRoutes: FastifyPluginAsyncTypebox<PhoneAuthOptions> = async (app, options) => {
+  const { firebase: verifier, ...deps } = options;
+  if (verifier !== undefined) {
+    app.post(
+      '/phone-auth/firebase-proof',
+      { schema: { body: FirebaseProofBody, response: { 200: Proven } }, attachValidation: true },
+      async (request) => {
+        if (request.validationError) {
+          throw phoneAuthRefusal(
+            'invalid-request',
+            'Please send the Firebase ID token and the phone number.',
+          );
+        }
+        const { id_token: idToken, phone_number: phone } = request.body;
+        const proof = await proofFromFirebaseToken({ ...deps, verifier }, idToken, phone);
+        return { code: ResultCode.success, message: 'Phone number verified', phone_proof: proof };
+      },
+    );
+    return;
+  }
+
   // Malformed bodies are refused with a reason too, as the app reads every refusal of this service.
   app.post(
     '/phone-auth/send-code',

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { ContentNamedFiles } from './content-named-files.js';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en">
@@ -19,15 +20,12 @@ export const immutableCaching = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the server (ETag) before every use. */
 export const revalidatedCaching = 'no-cache';
 
-// The build names its scripts and styles "main-HASH.js", "chunk-HASH.js", "styles-HASH.css" and the
-// files its styles refer to "media/name-HASH.ext" (eight letters, digits, "-" or "_"); everything else,
-// such as the pictures under assets/, keeps its own name and may change in place.
-const hashedName =
-  /^(?:(?:main|polyfills|styles|chunk|worker)-[\w-]{8}\.(?:js|css)|media\/[\w.-]+-[\w-]{8}\.[a-z0-9]+)$/;
-
-/** How long a file of the built app (path relative to the folder) may be kept by the browser. */
-export function cachingOf(relativePath: string): string {
-  return hashedName.test(relativePath.replace(/\.(br|gz)$/, '')) ? immutableCaching : revalidatedCaching;
+/**
+ * How long a file of the built app (path relative to the folder) may be kept by the browser: a year for
+ * the files the build named by their content (and their compressed copies), otherwise until it changes.
+ */
+export function cachingOf(relativePath: string, contentNamed: ReadonlySet<string>): string {
+  return contentNamed.has(relativePath.replace(/\.(br|gz)$/, '')) ? immutableCaching : revalidatedCaching;
 }
 
 /**
@@ -41,6 +39,7 @@ export async function serveAppFiles(
   appDir: string,
   servable: (path: string) => boolean,
 ): Promise<void> {
+  const contentNamed = new ContentNamedFiles(appDir);
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -50,7 +49,7 @@ export async function serveAppFiles(
     cacheControl: false,
     setHeaders: (reply, filePath) => {
       const relative = path.relative(appDir, filePath).split(path.sep).join('/');
-      reply.header('cache-control', cachingOf(relative));
+      reply.header('cache-control', cachingOf(relative, contentNamed.current()));
     },
     allowedPath: (path) => servable(path),
   });

@@ -1,14 +1,63 @@
 import { TestBed } from '@angular/core/testing';
 import { NetworkUrls } from '../network-engine/network-urls';
 import { HttpAnswer, HttpTransport } from '../../platform/http-transport';
+import {
+  FirebaseConfirmation,
+  FirebasePhoneAuth,
+  FirebasePhoneAuthError,
+  FirebaseWebSettings,
+} from '../../platform/firebase-phone-auth';
 import { PhoneConfirmation, PhoneSignIn, PhoneSignInError, PhoneSignInUnavailable } from './phone-sign-in';
+import { PhoneSignInService, PhoneSignInSettingsProvider } from './phone-sign-in-settings';
 
-function setup(answer: () => Promise<HttpAnswer>) {
+/** Stands in for the Firebase SDKs: a code is "sent" per number, and only that code signs in. */
+class FakeFirebasePhoneAuth {
+  readonly sent = new Map<string, string>();
+  sendFailure: Error | undefined;
+
+  async sendCode(_settings: FirebaseWebSettings, phoneNumber: string): Promise<string> {
+    if (this.sendFailure) throw this.sendFailure;
+    this.sent.set(`verification-${this.sent.size + 1}`, phoneNumber);
+    return `verification-${this.sent.size}`;
+  }
+
+  async confirm(
+    _settings: FirebaseWebSettings,
+    verificationId: string,
+    code: string,
+  ): Promise<FirebaseConfirmation> {
+    const phone = this.sent.get(verificationId);
+    if (phone === undefined)
+      throw new FirebasePhoneAuthError('Firebase: Error (auth/invalid-verification-id).');
+    return code === '123456'
+      ? { outcome: 'signed-in', idToken: `token-of-${phone}` }
+      : { outcome: 'wrong-code' };
+  }
+}
+
+const firebaseSettings: FirebaseWebSettings = { apiKey: 'k', authDomain: 'd', projectId: 'demo-temvo' };
+
+function setup(
+  answer: () => Promise<HttpAnswer>,
+  service: PhoneSignInService | Error = { service: 'server' },
+) {
   const request = vi.fn((_method: string, _url: string, _headers: Record<string, string>, _body?: string) =>
     answer(),
   );
-  TestBed.configureTestingModule({ providers: [{ provide: HttpTransport, useValue: { request } }] });
-  return { signIn: TestBed.inject(PhoneSignIn), request };
+  const firebase = new FakeFirebasePhoneAuth();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HttpTransport, useValue: { request } },
+      {
+        provide: PhoneSignInSettingsProvider,
+        useValue: {
+          current: () => (service instanceof Error ? Promise.reject(service) : Promise.resolve(service)),
+        },
+      },
+      { provide: FirebasePhoneAuth, useValue: firebase },
+    ],
+  });
+  return { signIn: TestBed.inject(PhoneSignIn), request, firebase };
 }
 
 const json =
@@ -128,5 +177,65 @@ describe('PhoneSignIn', () => {
     const { signIn, request } = setup(json(200, {}));
     await expect(signIn.confirm(undefined, '123456')).rejects.toBeInstanceOf(PhoneSignInError);
     expect(request).not.toHaveBeenCalled();
+  });
+
+  describe('with Firebase', () => {
+    const withFirebase = (answer: () => Promise<HttpAnswer>) =>
+      setup(answer, { service: 'firebase', firebase: firebaseSettings });
+
+    it("sends through Firebase, and exchanges the sign-in's ID token for the server's proof of that number", async () => {
+      const { signIn, request, firebase } = withFirebase(json(200, { code: 786, phone_proof: 'jwt' }));
+      const verificationId = await signIn.sendCode('+919290123456', 60);
+      expect(firebase.sent.get(verificationId)).toBe('+919290123456');
+      expect(request).not.toHaveBeenCalled();
+      await expect(signIn.confirm(verificationId, '123456')).resolves.toEqual({
+        outcome: 'proven',
+        phoneProof: 'jwt',
+      });
+      expect(request).toHaveBeenCalledWith(
+        'POST',
+        'http://server.test/api/phone-auth/firebase-proof',
+        { 'Content-Type': 'application/json' },
+        JSON.stringify({ id_token: 'token-of-+919290123456', phone_number: '+919290123456' }),
+      );
+    });
+
+    it('tells a wrong code apart, without asking the server', async () => {
+      const { signIn, request } = withFirebase(json(200, {}));
+      const verificationId = await signIn.sendCode('+919290123456', 60);
+      await expect(signIn.confirm(verificationId, '000000')).resolves.toEqual({ outcome: 'refused' });
+      expect(request).not.toHaveBeenCalled();
+    });
+
+    it("shows Firebase's own error when it cannot send, and the server's when it refuses the token", async () => {
+      const sending = withFirebase(json(200, {}));
+      sending.firebase.sendFailure = new FirebasePhoneAuthError(
+        'Firebase: Error (auth/invalid-phone-number).',
+      );
+      await expect(sending.signIn.sendCode('+91929012345', 60)).rejects.toThrow('auth/invalid-phone-number');
+      TestBed.resetTestingModule();
+
+      const refusing = withFirebase(
+        json(403, { code: 0, reason: 'other-number', message: 'For another number' }),
+      );
+      const verificationId = await refusing.signIn.sendCode('+919290123456', 60);
+      const failure = await refusing.signIn
+        .confirm(verificationId, '123456')
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PhoneSignInError);
+      expect((failure as Error).message).toBe('For another number');
+    });
+
+    it('counts a Firebase SDK that cannot be loaded, or a server that cannot be asked, as no service', async () => {
+      const loading = withFirebase(json(200, {}));
+      loading.firebase.sendFailure = new TypeError('Failed to fetch dynamically imported module');
+      await expect(loading.signIn.sendCode('+919290123456', 60)).rejects.toBeInstanceOf(
+        PhoneSignInUnavailable,
+      );
+      TestBed.resetTestingModule();
+
+      const { signIn } = setup(json(200, {}), new Error('offline'));
+      await expect(signIn.sendCode('+919290123456', 60)).rejects.toBeInstanceOf(PhoneSignInUnavailable);
+    });
   });
 });

@@ -1,9 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { NetworkUrls } from '../network-engine/network-urls';
+import { FirebasePhoneAuth, FirebasePhoneAuthError } from '../../platform/firebase-phone-auth';
 import { HttpAnswer, HttpTransport } from '../../platform/http-transport';
+import { PhoneSignInSettingsProvider } from './phone-sign-in-settings';
 
 export const PHONE_AUTH_SEND_CODE = 'phone-auth/send-code';
 export const PHONE_AUTH_CONFIRM_CODE = 'phone-auth/confirm-code';
+export const PHONE_AUTH_FIREBASE_PROOF = 'phone-auth/firebase-proof';
 
 /** The outcome of confirming a code: the number is proven (with the signed proof of it), or the code is wrong. */
 export type PhoneConfirmation = { outcome: 'proven'; phoneProof: string } | { outcome: 'refused' };
@@ -34,25 +37,38 @@ const NOT_IN_TIME = 'The OTP could not be sent in time. Please try again.';
 const NO_VERIFICATION = 'The OTP has not been sent yet. Please wait a moment and try again.';
 
 /**
- * Phone sign-in: sends a one-time code by SMS and confirms it. This build talks to the server's phone
- * verification service, which answers a confirmed code with a signed proof of the number; the calls that
- * need a proven number carry that proof. A Firebase build swaps this class for one with the same two
- * operations.
+ * Phone sign-in: sends a one-time code by SMS and confirms it, with the service the server names: the
+ * server's own, which answers a confirmed code with a signed proof of the number, or Firebase
+ * Authentication, whose ID token the server exchanges for the same proof. The calls that need a proven
+ * number carry that proof.
  */
 @Injectable({ providedIn: 'root' })
 export class PhoneSignIn {
   private readonly http = inject(HttpTransport);
+  private readonly settings = inject(PhoneSignInSettingsProvider);
+  private readonly firebase = inject(FirebasePhoneAuth);
+  /** The number each Firebase verification was for: the server checks the token against it. */
+  private readonly numbers = new Map<string, string>();
 
   /**
    * Sends a code to a number in international form ("+91" and ten characters). Resolves with the
    * verification id; rejects with a `PhoneSignInError` the service reported (also when it has not answered
    * within the time-out) or `PhoneSignInUnavailable` when it could not be called.
    */
-  async sendCode(phoneNumber: string, timeoutSeconds: number): Promise<string> {
-    const answer = await this.withTimeOut(
-      this.post(PHONE_AUTH_SEND_CODE, { phone_number: phoneNumber }),
-      timeoutSeconds * 1000,
-    );
+  sendCode(phoneNumber: string, timeoutSeconds: number): Promise<string> {
+    return this.withTimeOut(this.send(phoneNumber), timeoutSeconds * 1000);
+  }
+
+  private async send(phoneNumber: string): Promise<string> {
+    const service = await this.service();
+    if (service.service === 'firebase') {
+      const verificationId = await this.fromFirebase(() =>
+        this.firebase.sendCode(service.firebase, phoneNumber),
+      );
+      this.numbers.set(verificationId, phoneNumber);
+      return verificationId;
+    }
+    const answer = await this.post(PHONE_AUTH_SEND_CODE, { phone_number: phoneNumber });
     const body = readAnswer(answer);
     const verificationId = body['verificationId'];
     if (typeof verificationId !== 'string' || verificationId === '') {
@@ -70,7 +86,22 @@ export class PhoneSignIn {
     if (typeof verificationId !== 'string' || verificationId === '') {
       throw new PhoneSignInError(NO_VERIFICATION);
     }
-    const answer = await this.post(PHONE_AUTH_CONFIRM_CODE, { verificationId, code });
+    const service = await this.service();
+    let answer: HttpAnswer;
+    if (service.service === 'firebase') {
+      const confirmed = await this.fromFirebase(() =>
+        this.firebase.confirm(service.firebase, verificationId, code),
+      );
+      if (confirmed.outcome === 'wrong-code') {
+        return { outcome: 'refused' };
+      }
+      answer = await this.post(PHONE_AUTH_FIREBASE_PROOF, {
+        id_token: confirmed.idToken,
+        phone_number: this.numbers.get(verificationId) ?? '',
+      });
+    } else {
+      answer = await this.post(PHONE_AUTH_CONFIRM_CODE, { verificationId, code });
+    }
     let body: Record<string, unknown>;
     try {
       body = readAnswer(answer);
@@ -85,6 +116,26 @@ export class PhoneSignIn {
       throw new PhoneSignInError(UNREADABLE);
     }
     return { outcome: 'proven', phoneProof };
+  }
+
+  private async service() {
+    try {
+      return await this.settings.current();
+    } catch {
+      throw new PhoneSignInUnavailable(UNREACHABLE);
+    }
+  }
+
+  /** Firebase's refusals are the service's errors; an SDK that cannot even be loaded means no service. */
+  private async fromFirebase<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof FirebasePhoneAuthError) {
+        throw new PhoneSignInError(error.message);
+      }
+      throw new PhoneSignInUnavailable(UNREACHABLE);
+    }
   }
 
   private async post(path: string, body: object): Promise<HttpAnswer> {
