@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { installRequestVersion } from './db/request-version.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
+import { listingReads } from './products/listing-reads.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let push: PushServices;
   try {
     await migrateToLatest(database);
+    await database.ready();
     await seedContent(database.db);
     push = await createPushServices(settings, secret);
   } catch (error) {
@@ -104,7 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.smsSender ?? createSmsSender(settings.smsSender),
     push,
     clock: options.clock ?? nowInSeconds,
-    keptAnswers: new KeptAnswers(),
+    keptAnswers: new KeptAnswers(listingReads),
     sessions: new SessionUsers(database.db),
   };
   // Open event streams would keep the server from closing.

@@ -144,8 +144,11 @@ eachDialect('answers of the home lists after changes', (dialect) => {
 describe('kept answers', () => {
   /** A server whose one call answers from `read` through kept answers over a version the test moves. */
   async function server(capacity: number, read: (key: string) => Promise<unknown>) {
-    const changes = { version: 1, watch: { version: () => changes.version, close: () => undefined } };
-    const kept = new KeptAnswers(capacity);
+    const changes = {
+      version: 1,
+      watch: { current: () => ({ version: () => changes.version }), close: () => undefined },
+    };
+    const kept = new KeptAnswers({ products: 'every write' }, capacity);
     const app = Fastify();
     installRequestVersion(app, changes.watch);
     app.get<{ Params: { key: string } }>('/:key', (request, reply) =>

@@ -1,11 +1,18 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { SqliteStatement } from 'kysely';
+import { ChangeCounters, type TableReads } from './change-counters.js';
 import type { SqliteConnectionLike } from './prepared-statements.js';
+import { writeEffect, type WriteEffect } from './written-tables.js';
 
-/** Tells cheaply whether anything was committed to the database since an earlier look. */
+/** The database's versions: each grows once what it names may have changed. */
+export interface DatabaseVersion {
+  version(reads: TableReads): number;
+}
+
+/** Tells cheaply whether what something was read from was changed since an earlier look. */
 export interface ChangeWatch {
-  /** A number that grows once anything has changed in the database; undefined when it cannot tell. */
-  version(): number | undefined;
+  /** The versions as of now (called once per request); undefined when the watch cannot tell. */
+  current(): DatabaseVersion | undefined;
   close(): void;
 }
 
@@ -13,76 +20,76 @@ export interface ChangeWatch {
 export const otherProcessesDelayMs = 1;
 
 /**
- * Watches a SQLite file: this process's own writes count at once (the connection that makes them
- * reports each statement that is not read-only), and other processes' commits (the admin commands
- * write from theirs) through SQLite's data_version, read from a connection of its own. Reading it
- * costs several microseconds, so it is read at most once per millisecond; a busy server would read
- * it on every request otherwise.
+ * Watches a SQLite file: this process's own writes count at once, each for the tables and columns
+ * it writes (the connection that makes them reports each statement that is not read-only), and
+ * other processes' commits (the admin commands write from theirs) as a change of everything,
+ * through SQLite's data_version of the same connection, which moves only for other connections'
+ * commits. Reading it costs several microseconds, so it is read at most once per millisecond; a
+ * busy server would read it on every request otherwise.
  */
 export class SqliteFileWatch implements ChangeWatch {
-  private readonly watcher: BetterSqlite3.Database;
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private checkedAt: number;
-  private generation = 0;
+  private readonly counters = new ChangeCounters();
 
   constructor(
-    file: string,
+    private readonly connection: BetterSqlite3.Database,
     /** Milliseconds, for the once-per-millisecond reading; tests hold it still. */
     private readonly clock: () => number = () => performance.now(),
   ) {
-    this.watcher = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
-    this.dataVersion = this.watcher.prepare<[], number>('PRAGMA data_version').pluck();
+    this.dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get()!;
     this.checkedAt = clock();
   }
 
-  version(): number | undefined {
+  current(): DatabaseVersion | undefined {
     // Closed with its database: nothing read from it may be reused.
-    if (!this.watcher.open) return undefined;
+    if (!this.connection.open) return undefined;
     const now = this.clock();
     if (now - this.checkedAt >= otherProcessesDelayMs) {
       this.checkedAt = now;
       const dataVersion = this.dataVersion.get()!;
       if (dataVersion !== this.seenDataVersion) {
         this.seenDataVersion = dataVersion;
-        this.generation += 1;
+        this.counters.noteEverything();
       }
     }
-    return this.generation;
+    return this.counters;
   }
 
-  /** This process wrote (or is about to commit) something. */
-  noteWrite(): void {
-    this.generation += 1;
+  /** This process wrote (or is about to commit) what `effect` says. */
+  noteWrite(effect: WriteEffect): void {
+    this.counters.note(effect);
   }
 
   close(): void {
-    this.watcher.close();
+    // The connection is closed with the database.
   }
 
   /** The connection as Kysely should use it: every statement that may write is reported here. */
-  reportingWrites(connection: BetterSqlite3.Database): SqliteConnectionLike {
+  reportingWrites(): SqliteConnectionLike {
+    const connection = this.connection;
     return {
       get inTransaction() {
         return connection.inTransaction;
       },
       prepare: (sql: string): SqliteStatement => {
         const statement = connection.prepare(sql);
-        return statement.readonly ? statement : this.reporting(statement);
+        return statement.readonly ? statement : this.reporting(statement, writeEffect(sql));
       },
       close: () => connection.close(),
     };
   }
 
-  private reporting(statement: BetterSqlite3.Statement): SqliteStatement {
+  private reporting(statement: BetterSqlite3.Statement, effect: WriteEffect): SqliteStatement {
     // Reported after the statement too: what a read between the two kept is dropped with it.
     const wrote = <T>(run: () => T): T => {
-      this.noteWrite();
+      this.noteWrite(effect);
       try {
         return run();
       } finally {
-        this.noteWrite();
+        this.noteWrite(effect);
       }
     };
     return {
@@ -94,8 +101,11 @@ export class SqliteFileWatch implements ChangeWatch {
   }
 }
 
-/** A watch of the file, where the database is one; an in-memory database has no file to watch. */
-export function watchSqliteFile(file: string): SqliteFileWatch | undefined {
+/** A watch of the connection's file, where the database is one; an in-memory one has no other writers but is not watched either. */
+export function watchSqliteFile(
+  connection: BetterSqlite3.Database,
+  file: string,
+): SqliteFileWatch | undefined {
   if (file === '' || file === ':memory:' || file.startsWith('file::memory:')) return undefined;
-  return new SqliteFileWatch(file);
+  return new SqliteFileWatch(connection);
 }

@@ -1,6 +1,7 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { TableReads } from '../db/change-counters.js';
 import { UntilChanged } from '../db/until-changed.js';
 import { brotliQuality, compressionThreshold, gzipLevel } from '../web/compression-levels.js';
 
@@ -30,15 +31,18 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
 
 /**
  * Answers of read-only calls that every student gets alike (the home lists and the title search),
- * kept serialized and compressed until the database next changes. Students paging from the top
- * send the same cursors, so most calls are answered from here: serializing and compressing a page
- * cost several times what reading it does. Where the database cannot tell that it changed
- * (PostgreSQL), every call is answered afresh.
+ * kept serialized and compressed until what they are read from (`reads`) next changes. Students
+ * paging from the top send the same cursors, so most calls are answered from here: serializing and
+ * compressing a page cost several times what reading it does. While the database cannot tell that
+ * it changed, every call is answered afresh.
  */
 export class KeptAnswers {
   private readonly answers: UntilChanged<KeptAnswer>;
 
-  constructor(capacity = keptAnswerCapacity) {
+  constructor(
+    private readonly reads: TableReads,
+    capacity = keptAnswerCapacity,
+  ) {
     this.answers = new UntilChanged(capacity);
   }
 
@@ -49,7 +53,7 @@ export class KeptAnswers {
     key: string,
     compute: () => Promise<unknown>,
   ): Promise<FastifyReply> {
-    const version = request.databaseVersion;
+    const version = request.databaseVersion?.version(this.reads);
     if (version === undefined) return reply.send(await compute());
     let answer = this.answers.get(key, version);
     if (answer === undefined) {
