@@ -152,14 +152,15 @@ eachDialect('what a change empties', (dialect) => {
       );
     });
     it(`${what}, in another process`, async () => {
+      // On SQLite this process reads its own notices too once another process commits: a first
+      // commit elsewhere takes in those of the set-up.
+      await changeElsewhere(suite.database, (db) => insertUser(db));
       const before = versions();
       await changeElsewhere(suite.database, write);
       const after = versions();
-      // SQLite cannot tell what another process changed: any commit counts as a change of all.
-      const expected = dialect === 'sqlite' ? { lists: true, sessions: true } : empties;
       assert.deepEqual(
         { lists: after.lists > before.lists, sessions: after.sessions > before.sessions },
-        expected,
+        empties,
       );
     });
   }

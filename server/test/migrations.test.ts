@@ -56,9 +56,15 @@ eachDialect('migrations', (dialect) => {
     const trigramTables = ['', '_config', '_data', '_docsize', '_idx'].map(
       (end) => `product_title_trigrams${end}`,
     );
+    // On SQLite, the notices of changes that the other processes read.
+    const noticeTables = dialect === 'sqlite' ? ['change_notices'] : [];
     assert.deepEqual(
-      tables.filter((name) => !trigramTables.includes(name)),
+      tables.filter((name) => !trigramTables.includes(name) && !noticeTables.includes(name)),
       expectedTables,
+    );
+    assert.deepEqual(
+      tables.filter((name) => noticeTables.includes(name)),
+      noticeTables,
     );
     assert.deepEqual(
       tables.filter((name) => trigramTables.includes(name)),

@@ -59,6 +59,14 @@ export class ChangeCounters {
     this.bump(`${table}.*`);
   }
 
+  /** A change notice of the database's triggers: "table", or "table:column,column" for updates of those. */
+  noteNotice(payload: string): void {
+    const [table, columns] = payload.split(':');
+    if (table === undefined || table === '') return this.noteEverything();
+    if (columns === undefined) return this.noteTable(table);
+    this.note({ kind: 'update', table, columns: columns.split(',') });
+  }
+
   /** Anything may have changed. */
   noteEverything(): void {
     this.bump(everything);

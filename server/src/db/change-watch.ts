@@ -22,16 +22,20 @@ export const otherProcessesDelayMs = 1;
 /**
  * Watches a SQLite file: this process's own writes count at once, each for the tables and columns
  * it writes (the connection that makes them reports each statement that is not read-only), and
- * other processes' commits (the admin commands write from theirs) as a change of everything,
- * through SQLite's data_version of the same connection, which moves only for other connections'
- * commits. Reading it costs several microseconds, so it is read at most once per millisecond; a
- * busy server would read it on every request otherwise.
+ * other processes' commits (other servers' and the admin commands') through SQLite's data_version
+ * of the same connection, which moves only for other connections' commits: then the change
+ * notices that the triggers wrote since the last look tell what changed (this process's own among
+ * them, which cost a needless read at most). Reading data_version costs several microseconds, so
+ * it is read at most once per millisecond; a busy server would read it on every request otherwise.
  */
 export class SqliteFileWatch implements ChangeWatch {
   private readonly dataVersion: BetterSqlite3.Statement<[], number>;
   private seenDataVersion: number;
   private checkedAt: number;
   private readonly counters = new ChangeCounters();
+  /** The last change notice read; undefined until the notices could be read. */
+  private lastNotice: number | undefined;
+  private noticesAfter: BetterSqlite3.Statement | undefined;
 
   constructor(
     private readonly connection: BetterSqlite3.Database,
@@ -46,16 +50,44 @@ export class SqliteFileWatch implements ChangeWatch {
   current(): DatabaseVersion | undefined {
     // Closed with its database: nothing read from it may be reused.
     if (!this.connection.open) return undefined;
+    if (this.lastNotice === undefined) this.lookFirst();
     const now = this.clock();
     if (now - this.checkedAt >= otherProcessesDelayMs) {
       this.checkedAt = now;
       const dataVersion = this.dataVersion.get()!;
       if (dataVersion !== this.seenDataVersion) {
         this.seenDataVersion = dataVersion;
-        this.counters.noteEverything();
+        this.readNotices();
       }
     }
     return this.counters;
+  }
+
+  /** Where the notices start for this process: those written before it looked concern nothing it kept. */
+  private lookFirst(): void {
+    try {
+      this.lastNotice = this.connection
+        .prepare<[], number>('select coalesce(max(id), 0) from change_notices')
+        .pluck()
+        .get()!;
+      this.noticesAfter = this.connection.prepare(
+        'select id, payload from change_notices where id > ? order by id',
+      );
+    } catch {
+      // Not yet migrated: then any change counts as a change of everything.
+    }
+  }
+
+  private readNotices(): void {
+    if (this.lastNotice === undefined || this.noticesAfter === undefined)
+      return this.counters.noteEverything();
+    const notices = this.noticesAfter.all(this.lastNotice) as { id: number; payload: string }[];
+    // Pruned before this process looked: some changes are unknown.
+    if (notices.length > 0 && notices[0]!.id !== this.lastNotice + 1) this.counters.noteEverything();
+    for (const { id, payload } of notices) {
+      this.counters.noteNotice(payload);
+      this.lastNotice = id;
+    }
   }
 
   /** This process wrote (or is about to commit) what `effect` says. */

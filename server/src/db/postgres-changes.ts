@@ -56,7 +56,7 @@ export class PostgresChangeWatch implements ChangeWatch {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (message) => {
-      if (message.channel === changesChannel) this.noteNotice(message.payload ?? '');
+      if (message.channel === changesChannel) this.counters.noteNotice(message.payload ?? '');
     });
     try {
       await client.connect();
@@ -68,13 +68,5 @@ export class PostgresChangeWatch implements ChangeWatch {
     } catch {
       lost();
     }
-  }
-
-  /** "table", or "table:column,column" for updates of those columns. */
-  private noteNotice(payload: string): void {
-    const [table, columns] = payload.split(':');
-    if (table === undefined || table === '') return this.counters.noteEverything();
-    if (columns === undefined) return this.counters.noteTable(table);
-    this.counters.note({ kind: 'update', table, columns: columns.split(',') });
   }
 }

@@ -1,66 +1,99 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../dialect.js';
 
-// Every process keeps answers and sessions read from these tables until they change. PostgreSQL
-// tells each process what another committed: these triggers name the table (and for the users'
-// columns that only the lists show, those columns) on the changes channel, delivered on commit.
-// A session's last-seen time and a new session or student change nothing kept, and say nothing.
-const notices: { table: string; name: string; events: string; payload: string }[] = [
-  {
-    table: 'products',
-    name: 'products',
-    events: 'insert or update or delete or truncate',
-    payload: 'products',
-  },
+// Every process keeps answers and sessions read from these tables until they change, and must
+// learn what another process changed: these triggers name the table (and for the users' columns
+// that only the lists show, those columns) of each change. PostgreSQL delivers the notices on
+// commit to every listening process; on SQLite they are rows that the others read once the file
+// tells them something was committed. A session's last-seen time and a new session or student
+// change nothing kept, and say nothing.
+interface Notice {
+  table: string;
+  name: string;
+  /** One trigger per event on SQLite; PostgreSQL's statement triggers take them together. */
+  events: string[];
+  payload: string;
+}
+
+const everyWrite = ['insert', 'update', 'delete'];
+const notices: Notice[] = [
+  { table: 'products', name: 'products', events: everyWrite, payload: 'products' },
   {
     table: 'product_useful_years',
     name: 'product_useful_years',
-    events: 'insert or update or delete or truncate',
+    events: everyWrite,
     payload: 'product_useful_years',
   },
   {
     table: 'product_useful_branches',
     name: 'product_useful_branches',
-    events: 'insert or update or delete or truncate',
+    events: everyWrite,
     payload: 'product_useful_branches',
   },
   {
     table: 'users',
     name: 'users',
-    events: 'delete or truncate or update of id, username, is_verified, is_blocked',
+    events: ['delete', 'update of id, username, is_verified, is_blocked'],
     payload: 'users',
   },
   {
     table: 'users',
     name: 'users_shown',
-    events: 'update of user_image_url, year, branch, fcm_token',
+    events: ['update of user_image_url, year, branch, fcm_token'],
     payload: 'users:user_image_url,year,branch,fcm_token',
   },
   {
     table: 'sessions',
     name: 'sessions',
-    events: 'delete or truncate or update of id, user_id, token_hash',
+    events: ['delete', 'update of id, user_id, token_hash'],
     payload: 'sessions',
   },
 ];
 
+/** Notices kept on SQLite: a process that has not looked for this many changes empties all it keeps. */
+export const keptNotices = 5000;
+
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await sql`create function temvo_notice_change() returns trigger language plpgsql as $$
-    begin
-      perform pg_notify('temvo_changes', tg_argv[0]);
-      return null;
-    end $$`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`create function temvo_notice_change() returns trigger language plpgsql as $$
+      begin
+        perform pg_notify('temvo_changes', tg_argv[0]);
+        return null;
+      end $$`.execute(db);
+    for (const { table, name, events, payload } of notices) {
+      const all = [...events, ...(events.includes('delete') ? ['truncate'] : [])].join(' or ');
+      await sql`create trigger ${sql.id(`${name}_change_notice`)} after ${sql.raw(all)} on ${sql.id(table)}
+        for each statement execute function temvo_notice_change(${sql.lit(payload)})`.execute(db);
+    }
+    return;
+  }
+  await sql`create table change_notices (id integer primary key autoincrement, payload text not null)`.execute(
+    db,
+  );
+  await sql`create trigger change_notices_prune after insert on change_notices begin
+    delete from change_notices where id <= new.id - ${sql.lit(keptNotices)};
+  end`.execute(db);
   for (const { table, name, events, payload } of notices) {
-    await sql`create trigger ${sql.id(`${name}_change_notice`)} after ${sql.raw(events)} on ${sql.id(table)}
-      for each statement execute function temvo_notice_change(${sql.lit(payload)})`.execute(db);
+    for (const event of events) {
+      const trigger = `${name}_${event.split(' ')[0]}_change_notice`;
+      await sql`create trigger ${sql.id(trigger)} after ${sql.raw(event)} on ${sql.id(table)} begin
+        insert into change_notices (payload) values (${sql.lit(payload)});
+      end`.execute(db);
+    }
   }
 }
 
 export async function down(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  if (dialect !== 'postgres') return;
-  for (const { table, name } of notices) {
-    await sql`drop trigger ${sql.id(`${name}_change_notice`)} on ${sql.id(table)}`.execute(db);
+  if (dialect === 'postgres') {
+    for (const { table, name } of notices) {
+      await sql`drop trigger ${sql.id(`${name}_change_notice`)} on ${sql.id(table)}`.execute(db);
+    }
+    await sql`drop function temvo_notice_change()`.execute(db);
+    return;
   }
-  await sql`drop function temvo_notice_change()`.execute(db);
+  for (const { name, events } of notices) {
+    for (const event of events)
+      await sql`drop trigger ${sql.id(`${name}_${event.split(' ')[0]}_change_notice`)}`.execute(db);
+  }
+  await sql`drop table change_notices`.execute(db);
 }
