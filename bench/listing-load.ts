@@ -230,8 +230,11 @@ async function main(): Promise<void> {
             name: 'useful first page',
             run: (db) => productPage(db, { before: undefined, categories: [], useful }),
           },
-          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord, { trigrams: true }) },
-          { name: 'search, no match', run: (db) => suggestTitles(db, seeded.missWord, { trigrams: true }) },
+          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord, { trigrams: 'sqlite' }) },
+          {
+            name: 'search, no match',
+            run: (db) => suggestTitles(db, seeded.missWord, { trigrams: 'sqlite' }),
+          },
           { name: 'products of a title', run: (db) => productsWithTitle(db, seeded.chosenTitle) },
         ]),
       );

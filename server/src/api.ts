@@ -33,7 +33,12 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
   await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
-  await app.register(productRoutes, { db, keptAnswers, dialect: settings.database.dialect });
+  await app.register(productRoutes, {
+    db,
+    keptAnswers,
+    dialect: settings.database.dialect,
+    trigrams: services.titleTrigrams,
+  });
   await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });

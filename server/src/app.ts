@@ -12,6 +12,7 @@ import { installRequestVersion } from './db/request-version.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { listingReads } from './products/listing-reads.js';
+import { ensureTitleTrigrams } from './products/title-trigram-index.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clock: options.clock ?? nowInSeconds,
     keptAnswers: new KeptAnswers(listingReads),
     sessions: new SessionUsers(database.db),
+    titleTrigrams: await ensureTitleTrigrams(database.db, database.dialect, app.log),
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());

@@ -47,8 +47,9 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
   keptAnswers: KeptAnswers;
   dialect: DialectName;
-}> = async (app, { db, keptAnswers, dialect }) => {
-  const trigrams = dialect === 'sqlite';
+  /** Whether the titles' trigrams are indexed. */
+  trigrams: boolean;
+}> = async (app, { db, keptAnswers, dialect, trigrams }) => {
   const loggedIn = { auth: 'required' } as const;
 
   app.post(
@@ -84,7 +85,10 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
     { config: loggedIn, schema: { body: QueryBody, response: { 200: Titles } } },
     async (request, reply) =>
       keptAnswers.send(request, reply, `titles ${request.body.query}`, async () =>
-        success('Titles', await suggestTitles(db, request.body.query, { trigrams })),
+        success(
+          'Titles',
+          await suggestTitles(db, request.body.query, { trigrams: trigrams ? dialect : undefined }),
+        ),
       ),
   );
 
