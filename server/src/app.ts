@@ -53,7 +53,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await migrateToLatest(database);
     await database.ready();
     await seedContent(database.db);
-    push = await createPushServices(settings, secret);
+    push = await createPushServices(settings, secret, database);
   } catch (error) {
     if (options.database === undefined) await database.close();
     throw error;

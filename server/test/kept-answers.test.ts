@@ -146,7 +146,11 @@ describe('kept answers', () => {
   async function server(capacity: number, read: (key: string) => Promise<unknown>) {
     const changes = {
       version: 1,
-      watch: { current: () => ({ version: () => changes.version }), close: () => undefined },
+      watch: {
+        current: () => ({ version: () => changes.version }),
+        subscribe: () => undefined,
+        close: () => undefined,
+      },
     };
     const kept = new KeptAnswers({ products: 'every write' }, capacity);
     const app = Fastify();

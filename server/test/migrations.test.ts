@@ -14,6 +14,7 @@ const expectedTables = [
   'product_useful_branches',
   'product_useful_years',
   'products',
+  'push_relay',
   'rate_limits',
   'reports',
   'requests',
@@ -209,7 +210,7 @@ eachDialect('migrations', (dialect) => {
         '0004-given-away',
         '0005-title-indexes',
         '0006-title-trigrams',
-        '0008-change-notices',
+        '0008-several-processes',
       ],
     );
   });

@@ -13,8 +13,42 @@ export interface DatabaseVersion {
 export interface ChangeWatch {
   /** The versions as of now (called once per request); undefined when the watch cannot tell. */
   current(): DatabaseVersion | undefined;
+  /**
+   * Hands the notices whose payload starts with `prefix` (and a colon) to `listener`, the rest of
+   * the payload after the colon, as they arrive from any process (this one's too).
+   */
+  subscribe(prefix: string, listener: (rest: string) => void): void;
   close(): void;
 }
+
+/** Notices with a subscriber's prefix go to it; the rest name changed tables. */
+export class NoticeRouter {
+  private readonly listeners = new Map<string, (rest: string) => void>();
+
+  constructor(private readonly counters: ChangeCounters) {}
+
+  get subscribed(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  subscribe(prefix: string, listener: (rest: string) => void): void {
+    this.listeners.set(prefix, listener);
+  }
+
+  route(payload: string): void {
+    const colon = payload.indexOf(':');
+    const listener = colon < 0 ? undefined : this.listeners.get(payload.slice(0, colon));
+    if (listener === undefined) return this.counters.noteNotice(payload);
+    try {
+      listener(payload.slice(colon + 1));
+    } catch {
+      // One listener's fault must not stop the notices.
+    }
+  }
+}
+
+/** How often an idle SQLite server looks for notices that a subscriber waits for. */
+const subscribedLookMs = 25;
 
 /** Another process's commit shows within this many milliseconds. */
 export const otherProcessesDelayMs = 1;
@@ -36,6 +70,8 @@ export class SqliteFileWatch implements ChangeWatch {
   /** The last change notice read; undefined until the notices could be read. */
   private lastNotice: number | undefined;
   private noticesAfter: BetterSqlite3.Statement | undefined;
+  private readonly notices: NoticeRouter;
+  private looking: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly connection: BetterSqlite3.Database,
@@ -45,6 +81,14 @@ export class SqliteFileWatch implements ChangeWatch {
     this.dataVersion = connection.prepare<[], number>('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get()!;
     this.checkedAt = clock();
+    this.notices = new NoticeRouter(this.counters);
+  }
+
+  subscribe(prefix: string, listener: (rest: string) => void): void {
+    this.notices.subscribe(prefix, listener);
+    // Requests look at each one; an idle server must look on its own for what is waited for.
+    this.looking ??= setInterval(() => this.current(), subscribedLookMs);
+    this.looking.unref();
   }
 
   current(): DatabaseVersion | undefined {
@@ -85,8 +129,8 @@ export class SqliteFileWatch implements ChangeWatch {
     // Pruned before this process looked: some changes are unknown.
     if (notices.length > 0 && notices[0]!.id !== this.lastNotice + 1) this.counters.noteEverything();
     for (const { id, payload } of notices) {
-      this.counters.noteNotice(payload);
       this.lastNotice = id;
+      this.notices.route(payload);
     }
   }
 
@@ -97,6 +141,7 @@ export class SqliteFileWatch implements ChangeWatch {
 
   close(): void {
     // The connection is closed with the database.
+    clearInterval(this.looking);
   }
 
   /** The connection as Kysely should use it: every statement that may write is reported here. */

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { ChangeCounters } from './change-counters.js';
-import type { ChangeWatch, DatabaseVersion } from './change-watch.js';
+import { NoticeRouter, type ChangeWatch, type DatabaseVersion } from './change-watch.js';
 import type { WriteEffect } from './written-tables.js';
 
 /** The channel on which the database's triggers name the tables a commit changed. */
@@ -16,6 +16,7 @@ const reconnectDelayMs = 1000;
  */
 export class PostgresChangeWatch implements ChangeWatch {
   private readonly counters = new ChangeCounters();
+  private readonly notices = new NoticeRouter(this.counters);
   private client: pg.Client | undefined;
   private listening = false;
   private closed = false;
@@ -29,6 +30,10 @@ export class PostgresChangeWatch implements ChangeWatch {
 
   current(): DatabaseVersion | undefined {
     return this.listening ? this.counters : undefined;
+  }
+
+  subscribe(prefix: string, listener: (rest: string) => void): void {
+    this.notices.subscribe(prefix, listener);
   }
 
   noteWrite(effect: WriteEffect): void {
@@ -56,7 +61,7 @@ export class PostgresChangeWatch implements ChangeWatch {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (message) => {
-      if (message.channel === changesChannel) this.counters.noteNotice(message.payload ?? '');
+      if (message.channel === changesChannel) this.notices.route(message.payload ?? '');
     });
     try {
       await client.connect();

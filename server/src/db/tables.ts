@@ -81,6 +81,16 @@ export interface RequestsTable {
   updated: number;
 }
 
+/** A notification waiting for the process that holds its installation's event stream. */
+export interface PushRelayTable {
+  id: Generated<number>;
+  token: string;
+  title: string;
+  body: string;
+  /** Whole seconds; it is not delivered after. */
+  expires: number;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   product_id: number;
@@ -187,6 +197,7 @@ export interface Tables {
   product_useful_years: ProductUsefulYearsTable;
   product_useful_branches: ProductUsefulBranchesTable;
   requests: RequestsTable;
+  push_relay: PushRelayTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
   pending_notices: PendingNoticesTable;

@@ -6,7 +6,7 @@ import * as pendingNotices from './0003-pending-notices.js';
 import * as givenAway from './0004-given-away.js';
 import * as titleIndexes from './0005-title-indexes.js';
 import * as titleTrigrams from './0006-title-trigrams.js';
-import * as changeNotices from './0008-change-notices.js';
+import * as severalProcesses from './0008-several-processes.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -21,7 +21,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004-given-away': givenAway,
   '0005-title-indexes': titleIndexes,
   '0006-title-trigrams': titleTrigrams,
-  '0008-change-notices': changeNotices,
+  '0008-several-processes': severalProcesses,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../dialect.js';
 
+// Several server processes share one database.
+//
 // Every process keeps answers and sessions read from these tables until they change, and must
 // learn what another process changed: these triggers name the table (and for the users' columns
 // that only the lists show, those columns) of each change. PostgreSQL delivers the notices on
@@ -50,11 +52,35 @@ const notices: Notice[] = [
   },
 ];
 
+// A notification for an installation whose event stream no process of this one holds waits in
+// push_relay; its notice (naming the row and the installation) tells the process that holds the
+// stream, which takes the row (only one can) and delivers it.
+
 /** Notices kept on SQLite: a process that has not looked for this many changes empties all it keeps. */
 export const keptNotices = 5000;
 
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  await db.schema
+    .createTable('push_relay')
+    .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+      dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+    )
+    .addColumn('token', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('expires', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('push_relay_token_idx').on('push_relay').columns(['token', 'id']).execute();
+  await db.schema.createIndex('push_relay_expires_idx').on('push_relay').column('expires').execute();
+
   if (dialect === 'postgres') {
+    await sql`create function temvo_notice_push() returns trigger language plpgsql as $$
+      begin
+        perform pg_notify('temvo_changes', 'push:' || new.id || ':' || new.token);
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger push_relay_notice after insert on push_relay
+      for each row execute function temvo_notice_push()`.execute(db);
     await sql`create function temvo_notice_change() returns trigger language plpgsql as $$
       begin
         perform pg_notify('temvo_changes', tg_argv[0]);
@@ -70,6 +96,9 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
   await sql`create table change_notices (id integer primary key autoincrement, payload text not null)`.execute(
     db,
   );
+  await sql`create trigger push_relay_notice after insert on push_relay begin
+    insert into change_notices (payload) values ('push:' || new.id || ':' || new.token);
+  end`.execute(db);
   await sql`create trigger change_notices_prune after insert on change_notices begin
     delete from change_notices where id <= new.id - ${sql.lit(keptNotices)};
   end`.execute(db);
@@ -85,15 +114,20 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
 
 export async function down(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   if (dialect === 'postgres') {
+    await sql`drop trigger push_relay_notice on push_relay`.execute(db);
+    await sql`drop function temvo_notice_push()`.execute(db);
     for (const { table, name } of notices) {
       await sql`drop trigger ${sql.id(`${name}_change_notice`)} on ${sql.id(table)}`.execute(db);
     }
     await sql`drop function temvo_notice_change()`.execute(db);
+    await db.schema.dropTable('push_relay').execute();
     return;
   }
   for (const { name, events } of notices) {
     for (const event of events)
       await sql`drop trigger ${sql.id(`${name}_${event.split(' ')[0]}_change_notice`)}`.execute(db);
   }
+  await sql`drop trigger push_relay_notice`.execute(db);
   await sql`drop table change_notices`.execute(db);
+  await db.schema.dropTable('push_relay').execute();
 }
