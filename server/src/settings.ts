@@ -49,6 +49,8 @@ export interface Settings {
   housekeeping: Housekeeping;
   /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
   fcmServiceAccount: string | undefined;
+  /** Server processes sharing the port and the database; 1 runs the server in the started process itself. */
+  workers: number;
 }
 
 /** Thrown when the environment holds a value the server cannot run with. */
@@ -115,6 +117,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     acceptedRetentionSeconds: count('ACCEPTED_RETENTION_SECONDS', 3 * 24 * 3600, 365 * 24 * 3600),
   };
 
+  const workers = count('WORKERS', 1, 64);
+
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
@@ -136,6 +140,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     limits,
     housekeeping,
     fcmServiceAccount,
+    workers,
   };
 }
 

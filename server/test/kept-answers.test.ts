@@ -189,6 +189,30 @@ describe('kept answers', () => {
     }
   });
 
+  it('reads once for the requests that ask at one version while it is read, and anew at a later one', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const { app, changes, get } = await server(10, async () => {
+      reads += 1;
+      const read = reads;
+      if (read === 1) await held;
+      return { read };
+    });
+    try {
+      const waiting = [get('page'), get('page'), get('page')];
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      changes.version = 2;
+      const later = get('page');
+      release();
+      assert.deepEqual(await Promise.all(waiting), [{ read: 1 }, { read: 1 }, { read: 1 }]);
+      assert.deepEqual(await later, { read: 2 });
+      assert.equal(reads, 2);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('does not keep what was read while the database changed under it', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));

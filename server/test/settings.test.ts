@@ -20,6 +20,7 @@ describe('settings', () => {
       bodyLimit: 1048576,
       smsSender: 'log',
       fcmServiceAccount: undefined,
+      workers: 1,
       secret: undefined,
       secretFile: '/srv/temvo/data/secret.key',
       limits: {
@@ -92,6 +93,7 @@ describe('settings', () => {
       env: { HOUSEKEEPING_INTERVAL_SECONDS: '60', ACCEPTED_RETENTION_SECONDS: '86400' },
       expect: { housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400 } },
     },
+    { env: { WORKERS: '4' }, expect: { workers: 4 } },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -144,6 +146,8 @@ describe('settings', () => {
       problem: /HOUSEKEEPING_INTERVAL_SECONDS must be a whole number from 1 to 604800/,
     },
     { env: { ACCEPTED_RETENTION_SECONDS: '3 days' }, problem: /ACCEPTED_RETENTION_SECONDS/ },
+    { env: { WORKERS: '0' }, problem: /WORKERS must be a whole number from 1 to 64/ },
+    { env: { WORKERS: 'all' }, problem: /WORKERS/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -38,6 +38,8 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
  */
 export class KeptAnswers {
   private readonly answers: UntilChanged<KeptAnswer>;
+  /** Answers being read, by key, with the version they are read at. */
+  private readonly reading = new Map<string, { version: number; answer: Promise<KeptAnswer> }>();
 
   constructor(
     private readonly reads: TableReads,
@@ -55,11 +57,7 @@ export class KeptAnswers {
   ): Promise<FastifyReply> {
     const version = request.databaseVersion?.version(this.reads);
     if (version === undefined) return reply.send(await compute());
-    let answer = this.answers.get(key, version);
-    if (answer === undefined) {
-      answer = { json: Buffer.from(reply.serialize(await compute()) as string) };
-      this.answers.set(key, answer, version);
-    }
+    const answer = this.answers.get(key, version) ?? (await this.read(key, version, reply, compute));
 
     // Kept beside what Vary already names (the cross-origin check's Origin).
     const vary = reply.getHeader('vary');
@@ -76,5 +74,32 @@ export class KeptAnswers {
     if (encoding === null) return reply.send(answer.json);
     const compressed = (answer[encoding] ??= compress(answer.json, encoding));
     return reply.header('content-encoding', encoding).send(compressed);
+  }
+
+  /**
+   * Reads the answer once for every request that asks for it at the same version while it is being
+   * read: when writes empty the kept answers many times a second, the requests of 32 connections
+   * would otherwise all read it, each time, and none would be done before the next write.
+   */
+  private read(
+    key: string,
+    version: number,
+    reply: FastifyReply,
+    compute: () => Promise<unknown>,
+  ): Promise<KeptAnswer> {
+    const pending = this.reading.get(key);
+    if (pending !== undefined && pending.version === version) return pending.answer;
+    const answer = compute().then((value) => {
+      const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string) };
+      this.answers.set(key, read, version);
+      return read;
+    });
+    const entry = { version, answer };
+    this.reading.set(key, entry);
+    const done = (): void => {
+      if (this.reading.get(key) === entry) this.reading.delete(key);
+    };
+    answer.then(done, done);
+    return answer;
   }
 }
