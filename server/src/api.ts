@@ -30,7 +30,8 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
-  await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
+  const pictureRows = settings.picturesIn === 'database' ? db : undefined;
+  await app.register(pictureRoutes, { picturesDir: settings.picturesDir, pictureRows });
   await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
   await app.register(productRoutes, {
@@ -39,12 +40,12 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     dialect: settings.database.dialect,
     trigrams: services.titleTrigrams,
   });
-  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
   await app.register(pushRoutes, { db, gateway: push.gateway });
-  await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });
   if (extraRoutes) await app.register(extraRoutes, services);

@@ -115,7 +115,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', () => push.gateway.closeAll());
   scheduleHousekeeping(
     app,
-    { db: database.db, picturesDir: settings.picturesDir, settings: settings.housekeeping, log: app.log },
+    {
+      db: database.db,
+      picturesDir: settings.picturesDir,
+      pictureRows: settings.picturesIn === 'database' ? database.db : undefined,
+      settings: settings.housekeeping,
+      log: app.log,
+    },
     services.clock,
   );
   const apiOptions = {

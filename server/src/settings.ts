@@ -51,7 +51,12 @@ export interface Settings {
   fcmServiceAccount: string | undefined;
   /** Server processes sharing the port and the database; 1 runs the server in the started process itself. */
   workers: number;
+  /** Where uploaded pictures are kept: the data folder, or the database (so that several machines serve them all). */
+  picturesIn: PicturesIn;
 }
+
+export type PicturesIn = 'folder' | 'database';
+const picturesIns: readonly PicturesIn[] = ['folder', 'database'];
 
 /** Thrown when the environment holds a value the server cannot run with. */
 export class SettingsError extends Error {
@@ -118,6 +123,11 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   };
 
   const workers = count('WORKERS', 1, 64);
+  const picturesInText = read('PICTURES_IN') ?? 'folder';
+  const picturesIn = picturesIns.find((value) => value === picturesInText) ?? 'folder';
+  if (!picturesIns.includes(picturesInText as PicturesIn)) {
+    problems.push(`PICTURES_IN must be one of ${picturesIns.join(', ')}, not "${picturesInText}"`);
+  }
 
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
@@ -141,6 +151,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     housekeeping,
     fcmServiceAccount,
     workers,
+    picturesIn,
   };
 }
 

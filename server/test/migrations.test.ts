@@ -20,6 +20,7 @@ const expectedTables = [
   'requests',
   'sessions',
   'spent_tokens',
+  'stored_pictures',
   'terms',
   'users',
   'verification_documents',

@@ -21,6 +21,7 @@ describe('settings', () => {
       smsSender: 'log',
       fcmServiceAccount: undefined,
       workers: 1,
+      picturesIn: 'folder',
       secret: undefined,
       secretFile: '/srv/temvo/data/secret.key',
       limits: {
@@ -94,6 +95,7 @@ describe('settings', () => {
       expect: { housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400 } },
     },
     { env: { WORKERS: '4' }, expect: { workers: 4 } },
+    { env: { PICTURES_IN: 'database' }, expect: { picturesIn: 'database' } },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -148,6 +150,7 @@ describe('settings', () => {
     { env: { ACCEPTED_RETENTION_SECONDS: '3 days' }, problem: /ACCEPTED_RETENTION_SECONDS/ },
     { env: { WORKERS: '0' }, problem: /WORKERS must be a whole number from 1 to 64/ },
     { env: { WORKERS: 'all' }, problem: /WORKERS/ },
+    { env: { PICTURES_IN: 's3' }, problem: /PICTURES_IN must be one of folder, database/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -65,7 +65,11 @@ eachDialect('two server processes on one database', (dialect) => {
   before(async () => {
     database = await createTestDatabase(dialect);
     // One key for both: what one signs (push keys, proofs) the other must accept.
-    const shared = { ...database.env, TEMVO_SECRET: 'several-processes-test-secret-0123456789' };
+    const shared = {
+      ...database.env,
+      TEMVO_SECRET: 'several-processes-test-secret-0123456789',
+      PICTURES_IN: 'database',
+    };
     first = await startServerProcess(shared);
     // On PostgreSQL each has a data folder of its own, as on two machines.
     otherDataDir = mkdtempSync(path.join(tmpdir(), 'temvo-test-'));
@@ -81,7 +85,7 @@ eachDialect('two server processes on one database', (dialect) => {
     await database?.dispose();
   });
 
-  it('shows a product posted through one process in the lists of the other', async () => {
+  it('shows a product posted through one process in the lists of the other, with its picture', async () => {
     const poster = await signedInUser(admin.db, { is_verified: 1 });
     const viewer = await signedInUser(admin.db);
     const before = await titlesOn(second, viewer);
@@ -105,6 +109,23 @@ eachDialect('two server processes on one database', (dialect) => {
       (seen) => seen[0] === 'Drafter from the other process',
     );
     assert.equal(titles[0], 'Drafter from the other process');
+
+    // Each process has a data folder of its own on PostgreSQL: the picture comes from the database.
+    const [item] = (await call(second, viewer, 'fetch-main-content', { lastCreated: '0' })).json.data as {
+      image_url: string;
+      full_image_url: string;
+    }[];
+    for (const picture of [item!.image_url, item!.full_image_url]) {
+      const [here, there] = await Promise.all(
+        [first, second].map(async (server) => {
+          const response = await fetch(server.api + picture);
+          assert.equal(response.status, 200, picture);
+          return Buffer.from(await response.arrayBuffer());
+        }),
+      );
+      assert.ok(here!.length > 0);
+      assert.deepEqual(there, here);
+    }
   });
 
   it('logs out on one process a student blocked elsewhere, though that process kept his session', async () => {

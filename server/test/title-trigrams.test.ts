@@ -38,8 +38,7 @@ describe('title search on PostgreSQL', { skip }, () => {
         created, updated)
       select ${(await signedInUser(suite.db)).id}, 'Engineering Drawing ' || n, 'Clean copy.', 1, 'p.jpg',
         'p-thumb.jpg', 1750000000 + n, 1750000000 + n from generate_series(1, 2000) n`.execute(suite.db);
-    // New rows wait in the index's pending list until a vacuum, and the planner avoids it meanwhile.
-    await sql`vacuum analyze products`.execute(suite.db);
+    await sql`analyze products`.execute(suite.db);
     // The index serves the search's very expression (on a table this small, the planner would
     // rather read it all).
     const text = await suite.db.transaction().execute(async (trx) => {

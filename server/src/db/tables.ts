@@ -91,6 +91,15 @@ export interface PushRelayTable {
   expires: number;
 }
 
+/** Uploaded pictures, where they are kept in the database rather than the data folder. */
+export interface StoredPicturesTable {
+  /** As served: "pictures/products/NAME.jpg". */
+  path: string;
+  bytes: Buffer;
+  /** Whole seconds; the picture's Last-Modified. */
+  created: number;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   product_id: number;
@@ -198,6 +207,7 @@ export interface Tables {
   product_useful_branches: ProductUsefulBranchesTable;
   requests: RequestsTable;
   push_relay: PushRelayTable;
+  stored_pictures: StoredPicturesTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
   pending_notices: PendingNoticesTable;

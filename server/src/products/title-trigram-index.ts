@@ -21,8 +21,10 @@ export async function ensureTitleTrigrams(
   if (dialect === 'sqlite') return true;
   try {
     await sql`create extension if not exists pg_trgm`.execute(db);
+    // Without fastupdate: new titles would wait in a pending list that every search reads through
+    // until the next vacuum, and a busy day's postings made a search for a rare word slow again.
     await sql`create index if not exists ${sql.id(titleTrigramIndex)}
-      on products using gin (lower(title) gin_trgm_ops)`.execute(db);
+      on products using gin (lower(title) gin_trgm_ops) with (fastupdate = off)`.execute(db);
   } catch (error) {
     // Another server starting at the same time may have made it meanwhile.
     if (await indexExists(db)) return true;

@@ -52,6 +52,9 @@ const notices: Notice[] = [
   },
 ];
 
+// Pictures may be kept in the database (a setting), so that servers on several machines, each
+// with a data folder of its own, serve every picture.
+//
 // A notification for an installation whose event stream no process of this one holds waits in
 // push_relay; its notice (naming the row and the installation) tells the process that holds the
 // stream, which takes the row (only one can) and delivers it.
@@ -60,6 +63,12 @@ const notices: Notice[] = [
 export const keptNotices = 5000;
 
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  await db.schema
+    .createTable('stored_pictures')
+    .addColumn('path', 'text', (c) => c.primaryKey())
+    .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+    .addColumn('created', 'bigint', (c) => c.notNull())
+    .execute();
   await db.schema
     .createTable('push_relay')
     .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
@@ -113,6 +122,7 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
 }
 
 export async function down(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  await db.schema.dropTable('stored_pictures').execute();
   if (dialect === 'postgres') {
     await sql`drop trigger push_relay_notice on push_relay`.execute(db);
     await sql`drop function temvo_notice_push()`.execute(db);
