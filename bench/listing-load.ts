@@ -31,6 +31,7 @@ import { startPostgresCluster, type PostgresCluster } from '../server/test/suppo
 import pg from 'pg';
 import { copyToPostgres } from './copy-to-postgres.js';
 import { startWriteLoad, type WriteLoad } from './write-load.js';
+import { driveInParallel, scalingTable, type ScalingRow } from './process-scaling.js';
 import { productPage } from '../server/src/products/listing.js';
 import { productsWithTitle, suggestTitles } from '../server/src/products/title-search.js';
 import { appContentType, drive, type LoadOptions, type Measured, type Scenario } from './load-run.js';
@@ -51,6 +52,7 @@ const { values: args } = parseArgs({
     keep: { type: 'boolean', default: false },
     postgres: { type: 'boolean', default: false },
     writes: { type: 'string', default: '0' },
+    workers: { type: 'string', default: '1' },
     only: { type: 'string' },
     // What the Android WebView (Chromium) sends; "identity" asks for answers as they are.
     'accept-encoding': { type: 'string', default: 'gzip, deflate, br, zstd' },
@@ -65,6 +67,10 @@ if (!Number.isInteger(seconds) || seconds < 1 || seconds > 30) {
 const writesPerSecond = Number(args.writes);
 if (!Number.isInteger(writesPerSecond) || writesPerSecond < 0 || writesPerSecond > 1000) {
   throw new Error('--writes must be a whole number from 0 to 1000');
+}
+const workers = Number(args.workers);
+if (!Number.isInteger(workers) || workers < 1 || workers > 16) {
+  throw new Error('--workers must be a whole number from 1 to 16');
 }
 const acceptEncoding: Record<string, string> =
   args['accept-encoding'] === 'identity' ? {} : { 'accept-encoding': args['accept-encoding'] };
@@ -381,6 +387,38 @@ async function main(): Promise<void> {
       return measured;
     };
     writeLoad = startWriteLoad(database, writesPerSecond, size);
+    if (workers > 1) {
+      const many = await startChild(
+        'the server of several processes',
+        ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+        {
+          cwd: serverDir,
+          env: { ...env, WORKERS: String(workers), HOST: '127.0.0.1', PORT: '0' },
+          logFile: path.join(runDir, 'workers.log'),
+        },
+        /Temvo is running at http:\/\/127\.0\.0\.1:(\d+)\//,
+      );
+      children.push(many.child);
+      const manyBase = `http://127.0.0.1:${many.port}/api/`;
+      const generators = Math.min(workers, 4);
+      const scaling: ScalingRow[] = [];
+      for (const scenario of scenarios) {
+        if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
+        const measured: Measured[] = [];
+        for (const base of [appBase, manyBase]) {
+          await driveInParallel(base, scenario, load, 1, generators, runDir);
+          measured.push(await driveInParallel(base, scenario, load, seconds, generators, runDir));
+        }
+        console.log(
+          `  ${scenario.name}: ${measured.map((m) => m.requestsPerSecond.toFixed(0)).join(' / ')} req/s`,
+        );
+        scaling.push({ name: scenario.name, one: measured[0]!, many: measured[1]! });
+      }
+      const { text, allMet } = scalingTable(scaling, workers);
+      console.log(`\n${generators} load generators, ${connections} connections in all\n${text}`);
+      console.log(allMet ? 'every goal met' : 'some goals missed');
+      return;
+    }
     // The machine's load moves while a run goes on: each call is held against the bare server
     // measured right before it.
     const rows: Row[] = [];

@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { installRequestVersion } from './db/request-version.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
+import { productChange, touchedByProduct, touchedByUseful } from './products/answer-scopes.js';
 import { listingReads } from './products/listing-reads.js';
 import { ensureTitleTrigrams } from './products/title-trigram-index.js';
 import { loadServerSecret } from './server-secret.js';
@@ -111,6 +112,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sessions: new SessionUsers(database.db),
     titleTrigrams: await ensureTitleTrigrams(database.db, database.dialect, app.log),
   };
+  // Other processes' (and on SQLite this one's) changes of products empty only what they touch.
+  const changes = database.changes;
+  changes?.subscribe('product', (text) => {
+    const change = productChange(text);
+    services.keptAnswers.dropWhere(
+      change === undefined ? () => true : (scope) => touchedByProduct(scope, change),
+    );
+  });
+  changes?.subscribe('useful', (text) =>
+    services.keptAnswers.dropWhere((scope) => touchedByUseful(scope, Number(text))),
+  );
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());
   scheduleHousekeeping(

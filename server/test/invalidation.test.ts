@@ -6,6 +6,14 @@ import { ChangeCounters, type TableReads } from '../src/db/change-counters.js';
 import type { Db } from '../src/db/tables.js';
 import { writeEffect } from '../src/db/written-tables.js';
 import { listingReads } from '../src/products/listing-reads.js';
+import {
+  pageScope,
+  titleScope,
+  titlesScope,
+  touchedByProduct,
+  touchedByUseful,
+  type ProductChange,
+} from '../src/products/answer-scopes.js';
 import { insertUser, signedInUser } from './support/fixtures.js';
 import { bootPerSuite, changeElsewhere, eachDialect, postgresNoticeWaitMs } from './support/harness.js';
 
@@ -72,7 +80,6 @@ describe('versions of what was read', () => {
 eachDialect('what a change empties', (dialect) => {
   const suite = bootPerSuite(dialect);
   let poster: Awaited<ReturnType<typeof signedInUser>>;
-  let productId: number;
 
   const versions = (): { lists: number; sessions: number } => {
     const current = suite.app.database.changes?.current() ?? assert.fail('the server cannot tell changes');
@@ -81,7 +88,7 @@ eachDialect('what a change empties', (dialect) => {
 
   beforeEach(async () => {
     poster = await signedInUser(suite.db);
-    ({ id: productId } = await suite.db
+    await suite.db
       .insertInto('products')
       .values({
         poster_id: poster.id,
@@ -95,8 +102,7 @@ eachDialect('what a change empties', (dialect) => {
         created: 1_760_000_000,
         updated: 1_760_000_000,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+      .execute();
     // The notices of these writes come on their own time; the tests start after them.
     if (dialect === 'postgres') await sleep(postgresNoticeWaitMs);
   });
@@ -108,16 +114,6 @@ eachDialect('what a change empties', (dialect) => {
       { lists: false, sessions: false },
     ],
     ['a new session', (db) => signedInUser(db), { lists: false, sessions: false }],
-    [
-      'a request (its count)',
-      (db) =>
-        db
-          .updateTable('products')
-          .set({ total_requests: (eb) => eb('total_requests', '+', 1) })
-          .where('id', '=', productId)
-          .execute(),
-      { lists: true, sessions: false },
-    ],
     [
       'a new push token',
       (db) => db.updateTable('users').set({ fcm_token: 'push-token' }).where('id', '=', poster.id).execute(),
@@ -183,5 +179,54 @@ eachDialect('what a change empties', (dialect) => {
       .where('user_id', '=', poster.id)
       .executeTakeFirstOrThrow();
     assert.ok(last_seen > 1, 'the refresh was written');
+  });
+});
+
+describe('which kept answers a product change empties', () => {
+  const item = (id: number, created: number) => ({ id: String(id), created: String(created) });
+  const page = (ids: [number, number][]) => ({ data: ids.map(([id, created]) => item(id, created)) });
+  const tenFrom = (newest: number) =>
+    page(Array.from({ length: 10 }, (_, i): [number, number] => [100 + i, newest - i]));
+  const firstPage = pageScope({ before: undefined, categories: [] }, tenFrom(1000));
+  const booksFirstPage = pageScope({ before: undefined, categories: [1] }, tenFrom(1000));
+  const deepPage = pageScope({ before: 500, categories: [] }, tenFrom(499));
+  const shortPage = pageScope({ before: 500, categories: [] }, page([[7, 400]]));
+  const usefulPage = pageScope(
+    { before: undefined, categories: [], useful: { year: '1st', branch: 'Mechanical' } },
+    tenFrom(1000),
+  );
+  const search = titlesScope('drafter');
+  const ofTitle = titleScope('Mini Drafter', page([[42, 900]]));
+  const newNotes: ProductChange = { id: 900, created: 1001, category: 4, titles: ['Mini drafter notes'] };
+  const cases: [string, unknown, ProductChange, boolean][] = [
+    ['first page, new product', firstPage, newNotes, true],
+    ['books first page, new notes', booksFirstPage, newNotes, false],
+    ['deep page, new product', deepPage, newNotes, false],
+    ['deep page, a product on it requested', deepPage, { ...newNotes, id: 105, created: 494 }, true],
+    ['deep page, an older product requested', deepPage, { ...newNotes, id: 3, created: 10 }, false],
+    ['short page, an older product shown again', shortPage, { ...newNotes, id: 3, created: 10 }, true],
+    ['search, a new title that holds it', search, newNotes, true],
+    ['search, a new title that does not', search, { ...newNotes, titles: ['Lab coat'] }, false],
+    ['search, a title renamed away from it', search, { ...newNotes, titles: ['Drafter', 'Lab coat'] }, true],
+    [
+      'search, a title of other letters',
+      search,
+      { ...newNotes, titles: ['Zeichenmaschine für Ärzte'] },
+      true,
+    ],
+    ['products of a title, one of them', ofTitle, { ...newNotes, id: 42, titles: ['Mini Drafter'] }, true],
+    ['products of a title, a new one of it', ofTitle, { ...newNotes, titles: ['Mini Drafter'] }, true],
+    ['products of a title, another title', ofTitle, newNotes, false],
+    ['what is not a scope', undefined, newNotes, true],
+  ];
+  for (const [what, scope, change, touched] of cases) {
+    it(`${what}: ${touched ? 'emptied' : 'kept'}`, () =>
+      assert.equal(touchedByProduct(scope, change), touched));
+  }
+  it('empties the useful pages and the answers holding the product when its useful years change', () => {
+    assert.deepEqual(
+      [usefulPage, deepPage, firstPage, search, ofTitle].map((scope) => touchedByUseful(scope, 42)),
+      [true, false, false, false, true],
+    );
   });
 });

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { SqliteStatement } from 'kysely';
 import { ChangeCounters, type TableReads } from './change-counters.js';
 import type { SqliteConnectionLike } from './prepared-statements.js';
+import { noticedTables } from './migrations/0008-several-processes.js';
 import { writeEffect, type WriteEffect } from './written-tables.js';
 
 /** The database's versions: each grows once what it names may have changed. */
@@ -21,6 +22,13 @@ export interface ChangeWatch {
   close(): void;
 }
 
+/** The notices that name a row, by prefix, with the tables they are a change of. */
+const rowNoticeTables: Readonly<Record<string, readonly string[]>> = {
+  product: ['products'],
+  useful: ['product_useful_years', 'product_useful_branches'],
+  push: [],
+};
+
 /** Notices with a subscriber's prefix go to it; the rest name changed tables. */
 export class NoticeRouter {
   private readonly listeners = new Map<string, (rest: string) => void>();
@@ -37,8 +45,15 @@ export class NoticeRouter {
 
   route(payload: string): void {
     const colon = payload.indexOf(':');
-    const listener = colon < 0 ? undefined : this.listeners.get(payload.slice(0, colon));
-    if (listener === undefined) return this.counters.noteNotice(payload);
+    const prefix = colon < 0 ? '' : payload.slice(0, colon);
+    const listener = this.listeners.get(prefix);
+    if (listener === undefined) {
+      // Nobody takes a row's notice: then it is a change of its tables.
+      const tables = rowNoticeTables[prefix];
+      if (tables === undefined) return this.counters.noteNotice(payload);
+      for (const table of tables) this.counters.noteTable(table);
+      return;
+    }
     try {
       listener(payload.slice(colon + 1));
     } catch {
@@ -122,14 +137,18 @@ export class SqliteFileWatch implements ChangeWatch {
     }
   }
 
-  private readNotices(): void {
+  /**
+   * Hands on the notices written since the last look. Inside a transaction of this process they
+   * are read but not passed: a rollback would give their numbers to the next ones.
+   */
+  private readNotices(pass = true): void {
     if (this.lastNotice === undefined || this.noticesAfter === undefined)
       return this.counters.noteEverything();
     const notices = this.noticesAfter.all(this.lastNotice) as { id: number; payload: string }[];
     // Pruned before this process looked: some changes are unknown.
     if (notices.length > 0 && notices[0]!.id !== this.lastNotice + 1) this.counters.noteEverything();
     for (const { id, payload } of notices) {
-      this.lastNotice = id;
+      if (pass) this.lastNotice = id;
       this.notices.route(payload);
     }
   }
@@ -153,6 +172,7 @@ export class SqliteFileWatch implements ChangeWatch {
       },
       prepare: (sql: string): SqliteStatement => {
         const statement = connection.prepare(sql);
+        if (/^\s*commit\b/i.test(sql)) return this.committing(statement);
         return statement.readonly ? statement : this.reporting(statement, writeEffect(sql));
       },
       close: () => connection.close(),
@@ -160,15 +180,35 @@ export class SqliteFileWatch implements ChangeWatch {
   }
 
   private reporting(statement: BetterSqlite3.Statement, effect: WriteEffect): SqliteStatement {
-    // Reported after the statement too: what a read between the two kept is dropped with it.
+    const noticed =
+      effect.kind !== 'none' && effect.kind !== 'unknown' && noticedTables.includes(effect.table);
+    // Reported after the statement too: what a read between the two kept is dropped with it. The
+    // tables whose changes the triggers describe are told by the notices the statement wrote.
     const wrote = <T>(run: () => T): T => {
-      this.noteWrite(effect);
+      const byNotices = noticed && this.lastNotice !== undefined;
+      if (!byNotices) this.noteWrite(effect);
       try {
         return run();
       } finally {
-        this.noteWrite(effect);
+        if (byNotices) this.readNotices(!this.connection.inTransaction);
+        else this.noteWrite(effect);
       }
     };
+    return this.wrapped(statement, wrote);
+  }
+
+  /** A commit passes on the notices its transaction wrote. */
+  private committing(statement: BetterSqlite3.Statement): SqliteStatement {
+    return this.wrapped(statement, (run) => {
+      try {
+        return run();
+      } finally {
+        if (this.lastNotice !== undefined) this.readNotices();
+      }
+    });
+  }
+
+  private wrapped(statement: BetterSqlite3.Statement, wrote: <T>(run: () => T) => T): SqliteStatement {
     return {
       reader: statement.reader,
       all: (parameters) => wrote(() => statement.all(parameters)),

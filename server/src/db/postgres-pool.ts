@@ -6,6 +6,10 @@ import { writeEffect, type WriteEffect } from './written-tables.js';
 export const namedStatements = 500;
 
 const preparable = /^\s*(?:select|insert|update|delete|with)\b/i;
+// A named statement gets a generic plan after a few runs, planned without its values: for a LIKE
+// pattern that plan reads the titles the wrong way (a title search took 100 ms instead of 1).
+// Unnamed statements are planned for the values they come with.
+const plannedForValues = /\blike\b/i;
 
 /**
  * The pool as Kysely should use it. Each statement text the builder writes is prepared once per
@@ -16,7 +20,12 @@ export function reportingPool(pool: pg.Pool, noteWrite: (effect: WriteEffect) =>
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < namedStatements && preparable.test(text)) {
+    if (
+      name === undefined &&
+      names.size < namedStatements &&
+      preparable.test(text) &&
+      !plannedForValues.test(text)
+    ) {
       name = `temvo_${names.size + 1}`;
       names.set(text, name);
     }

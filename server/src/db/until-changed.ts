@@ -34,4 +34,9 @@ export class UntilChanged<V> {
     }
     this.entries.set(key, value);
   }
+
+  /** Drops what is kept under the keys whose value `predicate` holds for. */
+  deleteWhere(predicate: (value: V) => boolean): void {
+    for (const [key, value] of this.entries) if (predicate(value)) this.entries.delete(key);
+  }
 }

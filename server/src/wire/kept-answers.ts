@@ -11,6 +11,8 @@ interface KeptAnswer {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** What the answer holds, as its caller describes it, for emptying only what a change touches. */
+  scope: unknown;
 }
 
 /** Answers kept at most; a page of products is a few kilobytes, with its compressed forms. */
@@ -38,8 +40,13 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
  */
 export class KeptAnswers {
   private readonly answers: UntilChanged<KeptAnswer>;
-  /** Answers being read, by key, with the version they are read at. */
-  private readonly reading = new Map<string, { version: number; answer: Promise<KeptAnswer> }>();
+  /** Answers being read, by key, with the version and the drop they are read after. */
+  private readonly reading = new Map<
+    string,
+    { version: number; drops: number; answer: Promise<KeptAnswer> }
+  >();
+  /** Grows with every `dropWhere`: what was being read before one is not kept after it. */
+  private drops = 0;
 
   constructor(
     private readonly reads: TableReads,
@@ -48,16 +55,20 @@ export class KeptAnswers {
     this.answers = new UntilChanged(capacity);
   }
 
-  /** Sends the answer kept under `key`, or what `compute` gives (keeping it). */
+  /**
+   * Sends the answer kept under `key`, or what `compute` gives (keeping it, with what `scopeOf`
+   * says it holds).
+   */
   async send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     compute: () => Promise<unknown>,
+    scopeOf: (answer: unknown) => unknown = () => undefined,
   ): Promise<FastifyReply> {
     const version = request.databaseVersion?.version(this.reads);
     if (version === undefined) return reply.send(await compute());
-    const answer = this.answers.get(key, version) ?? (await this.read(key, version, reply, compute));
+    const answer = this.answers.get(key, version) ?? (await this.read(key, version, reply, compute, scopeOf));
 
     // Kept beside what Vary already names (the cross-origin check's Origin).
     const vary = reply.getHeader('vary');
@@ -86,20 +97,29 @@ export class KeptAnswers {
     version: number,
     reply: FastifyReply,
     compute: () => Promise<unknown>,
+    scopeOf: (answer: unknown) => unknown,
   ): Promise<KeptAnswer> {
     const pending = this.reading.get(key);
-    if (pending !== undefined && pending.version === version) return pending.answer;
+    const drops = this.drops;
+    if (pending !== undefined && pending.version === version && pending.drops === drops)
+      return pending.answer;
     const answer = compute().then((value) => {
-      const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string) };
-      this.answers.set(key, read, version);
+      const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string), scope: scopeOf(value) };
+      if (this.drops === drops) this.answers.set(key, read, version);
       return read;
     });
-    const entry = { version, answer };
+    const entry = { version, drops, answer };
     this.reading.set(key, entry);
     const done = (): void => {
       if (this.reading.get(key) === entry) this.reading.delete(key);
     };
     answer.then(done, done);
     return answer;
+  }
+
+  /** Empties the answers whose scope `touched` holds for (a change of what they hold). */
+  dropWhere(touched: (scope: unknown) => boolean): void {
+    this.drops += 1;
+    this.answers.deleteWhere((answer) => touched(answer.scope));
   }
 }
