@@ -1,13 +1,18 @@
 // How the home screen's calls hold up on a big installation, on this machine:
-// seeds 100,000 products and 5,000 students into a throwaway SQLite file, starts the real server
-// app on it (buildApp with the settings and logging it has by default, on 127.0.0.1) beside a bare
-// node:http server that answers a pre-serialized page of the same size, and drives each with 32
-// connections for a few seconds. Prints requests per second, p50 and p99 latency, the share of
-// the bare server's throughput and the CPU time per request, beside the goals. Both servers run in
-// processes of their own, so that the load generator takes no CPU from them.
-//   npm run bench [-- --seconds 10] [--explain] [--cpu-prof] [--log-level info] [--only NAME]
-//                [--accept-encoding TEXT] [--keep]
-// --explain prints SQLite's plan for each call's SQL; --cpu-prof writes the server's CPU profile
+// seeds 100,000 products and 5,000 students into a throwaway SQLite file (and with --postgres
+// copies them into a throwaway PostgreSQL cluster of its own, as the server's tests start one),
+// starts the real server app on it (buildApp with the settings and logging it has by default, on
+// 127.0.0.1) beside a bare node:http server that answers a pre-serialized page of the same size,
+// and drives each call with 32 connections for a few seconds, the bare server right before it.
+// Prints requests per second, p50 and p99 latency, the share of the bare server's throughput
+// measured next to it and the CPU time per request, beside the goals; then what a title search
+// costs unkept, for a word many titles hold and for one none holds. Both servers run in processes
+// of their own, so that the load generator takes no CPU from them.
+//   npm run bench [-- --seconds 10] [--postgres] [--writes N] [--explain] [--cpu-prof]
+//                [--log-level info] [--only NAME] [--accept-encoding TEXT] [--keep]
+// --writes N makes N small writes a second (new products, requests, last-seen refreshes, in turn)
+// from a connection of its own while the calls are measured; --explain prints SQLite's plan for
+// each call's SQL (SQLite only); --cpu-prof writes the server's CPU profile
 // into the run's folder (and keeps it); --log-level runs the server at another level than its
 // default; --only NAME measures only the calls whose name holds NAME (and the bare server);
 // --accept-encoding TEXT sends another Accept-Encoding than the app's WebView does ("identity": none).
@@ -19,6 +24,13 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { openDatabase } from '../server/src/db/database.js';
+import type { DatabaseSettings } from '../server/src/settings.js';
+import { startPostgresCluster, type PostgresCluster } from '../server/test/support/postgres-cluster.js';
+import pg from 'pg';
+import { copyToPostgres } from './copy-to-postgres.js';
+import { startWriteLoad, type WriteLoad } from './write-load.js';
+import { driveInParallel, scalingTable, type ScalingRow } from './process-scaling.js';
 import { productPage } from '../server/src/products/listing.js';
 import { productsWithTitle, suggestTitles } from '../server/src/products/title-search.js';
 import { appContentType, drive, type LoadOptions, type Measured, type Scenario } from './load-run.js';
@@ -38,6 +50,9 @@ const { values: args } = parseArgs({
     'cpu-prof': { type: 'boolean', default: false },
     'log-level': { type: 'string' },
     keep: { type: 'boolean', default: false },
+    postgres: { type: 'boolean', default: false },
+    writes: { type: 'string', default: '0' },
+    workers: { type: 'string', default: '1' },
     only: { type: 'string' },
     // What the Android WebView (Chromium) sends; "identity" asks for answers as they are.
     'accept-encoding': { type: 'string', default: 'gzip, deflate, br, zstd' },
@@ -48,6 +63,14 @@ const seconds = Number(args.seconds);
 // Bounded: a run never goes on for long, whatever it is asked.
 if (!Number.isInteger(seconds) || seconds < 1 || seconds > 30) {
   throw new Error('--seconds must be a whole number from 1 to 30');
+}
+const writesPerSecond = Number(args.writes);
+if (!Number.isInteger(writesPerSecond) || writesPerSecond < 0 || writesPerSecond > 1000) {
+  throw new Error('--writes must be a whole number from 0 to 1000');
+}
+const workers = Number(args.workers);
+if (!Number.isInteger(workers) || workers < 1 || workers > 16) {
+  throw new Error('--workers must be a whole number from 1 to 16');
 }
 const acceptEncoding: Record<string, string> =
   args['accept-encoding'] === 'identity' ? {} : { 'accept-encoding': args['accept-encoding'] };
@@ -112,10 +135,45 @@ async function post(
   return { text, json, encoding, bytes: body.length };
 }
 
+/** On PostgreSQL, the issue's bar: p99 under 10 ms at 32 connections. */
+const postgresWorstP99Ms = 10;
+
+/**
+ * What a title search costs when nothing is kept, for a word many titles hold and for one none
+ * holds, as the server's function runs it on a connection of its own; interleaved, the median of each.
+ */
+async function unkeptSearchCost(
+  settings: DatabaseSettings,
+  common: string,
+  missing: string,
+): Promise<{ common: number; missing: number; words: [string, string] }> {
+  const database = openDatabase(settings);
+  const trigrams = settings.dialect;
+  const times: { common: number[]; missing: number[] } = { common: [], missing: [] };
+  try {
+    for (let round = 0; round < 60; round += 1) {
+      for (const [kind, word] of [
+        ['common', common],
+        ['missing', missing],
+      ] as const) {
+        const start = performance.now();
+        await suggestTitles(database.db, word, { trigrams });
+        if (round >= 10) times[kind].push(performance.now() - start);
+      }
+    }
+  } finally {
+    await database.close();
+  }
+  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return { common: median(times.common), missing: median(times.missing), words: [common, missing] };
+}
+
 async function main(): Promise<void> {
   const runDir = mkdtempSync(path.join(tmpdir(), 'temvo-bench-'));
   const dataDir = path.join(runDir, 'data');
   const children: ChildProcess[] = [];
+  let cluster: PostgresCluster | undefined;
+  let writeLoad: WriteLoad | undefined;
   let keep = args.keep || args['cpu-prof'];
   // Interrupted: the children end as their standard input closes; the folder goes with them.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -136,6 +194,23 @@ async function main(): Promise<void> {
         `(${counts.years} useful years, ${counts.branches} useful branches) in ` +
         `${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
+
+    let database: DatabaseSettings = { dialect: 'sqlite', file };
+    if (args.postgres) {
+      const copyStart = performance.now();
+      cluster = await startPostgresCluster();
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('create database temvo_bench');
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = '/temvo_bench';
+      database = { dialect: 'postgres', url: url.toString() };
+      await copyToPostgres(file, database.url);
+      console.log(
+        `copied into a throwaway PostgreSQL cluster in ${((performance.now() - copyStart) / 1000).toFixed(1)} s`,
+      );
+    }
 
     // The home screen sends the student's own branch and year with every page.
     const student = { branch: 'Computer Science', year: '2nd' };
@@ -181,7 +256,7 @@ async function main(): Promise<void> {
       },
     ];
 
-    if (args.explain) {
+    if (args.explain && database.dialect === 'sqlite') {
       const useful = { year: '2nd', branch: 'Computer Science' };
       console.log(
         await queryPlans(file, [
@@ -196,8 +271,11 @@ async function main(): Promise<void> {
             name: 'useful first page',
             run: (db) => productPage(db, { before: undefined, categories: [], useful }),
           },
-          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord, { trigrams: true }) },
-          { name: 'search, no match', run: (db) => suggestTitles(db, seeded.missWord, { trigrams: true }) },
+          { name: 'search', run: (db) => suggestTitles(db, seeded.searchWord, { trigrams: 'sqlite' }) },
+          {
+            name: 'search, no match',
+            run: (db) => suggestTitles(db, seeded.missWord, { trigrams: 'sqlite' }),
+          },
           { name: 'products of a title', run: (db) => productsWithTitle(db, seeded.chosenTitle) },
         ]),
       );
@@ -211,6 +289,7 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       APP_DIR: path.join(runDir, 'no-app'),
       ...(logLevel === undefined ? {} : { LOG_LEVEL: logLevel }),
+      ...(database.dialect === 'postgres' ? { DATABASE_URL: database.url } : {}),
     };
     const profile = args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${path.join(runDir, 'profile')}`] : [];
     const app = await startChild(
@@ -252,7 +331,8 @@ async function main(): Promise<void> {
       `page of ${JSON.parse(firstPage).data.length} products, ${Buffer.byteLength(firstPage)} bytes ` +
         `(from the server: ${onTheWire}; from the bare server: as it is); ` +
         `${connections} connections, ${seconds} s per call after a ${warmUpSeconds} s warm-up; ` +
-        `server log level ${logLevel ?? 'default'}`,
+        `server log level ${logLevel ?? 'default'}; ${database.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ` +
+        `${writesPerSecond} writes/s from another connection`,
     );
 
     const load: LoadOptions = { connections, seconds, authorizations: seeded.authorizations, acceptEncoding };
@@ -272,21 +352,70 @@ async function main(): Promise<void> {
       console.log(`  ${measured.name}: ${measured.requestsPerSecond.toFixed(0)} req/s`);
       return measured;
     };
-    const bareMeasured = await measure(bareBase, bareScenario, bare.child.pid);
+    writeLoad = startWriteLoad(database, writesPerSecond, size);
+    if (workers > 1) {
+      const many = await startChild(
+        'the server of several processes',
+        ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+        {
+          cwd: serverDir,
+          env: { ...env, WORKERS: String(workers), HOST: '127.0.0.1', PORT: '0' },
+          logFile: path.join(runDir, 'workers.log'),
+        },
+        /Temvo is running at http:\/\/127\.0\.0\.1:(\d+)\//,
+      );
+      children.push(many.child);
+      const manyBase = `http://127.0.0.1:${many.port}/api/`;
+      const generators = Math.min(workers, 4);
+      const scaling: ScalingRow[] = [];
+      for (const scenario of scenarios) {
+        if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
+        const measured: Measured[] = [];
+        for (const base of [appBase, manyBase]) {
+          await driveInParallel(base, scenario, load, 1, generators, runDir);
+          measured.push(await driveInParallel(base, scenario, load, seconds, generators, runDir));
+        }
+        console.log(
+          `  ${scenario.name}: ${measured.map((m) => m.requestsPerSecond.toFixed(0)).join(' / ')} req/s`,
+        );
+        scaling.push({ name: scenario.name, one: measured[0]!, many: measured[1]! });
+      }
+      const { text, allMet } = scalingTable(scaling, workers);
+      console.log(`\n${generators} load generators, ${connections} connections in all\n${text}`);
+      console.log(allMet ? 'every goal met' : 'some goals missed');
+      return;
+    }
+    // The machine's load moves while a run goes on: each call is held against the bare server
+    // measured right before it.
     const rows: Row[] = [];
     for (const scenario of scenarios) {
       if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
-      rows.push({ ...(await measure(appBase, scenario, app.child.pid)), firstPage: scenario.firstPage });
+      const bareMeasured = await measure(bareBase, bareScenario, bare.child.pid);
+      rows.push({
+        ...(await measure(appBase, scenario, app.child.pid)),
+        bare: bareMeasured,
+        firstPage: scenario.firstPage,
+      });
     }
+    await writeLoad.stop();
+    const { written, failed } = writeLoad.counts;
+    writeLoad = undefined;
 
-    const { text, allMet } = resultsTable(rows, bareMeasured);
+    const searches = await unkeptSearchCost(database, seeded.searchWord, seeded.missWord);
+    const { text, allMet } = resultsTable(rows, {
+      worstP99Ms: database.dialect === 'postgres' ? postgresWorstP99Ms : undefined,
+      searches,
+    });
     console.log(`\n${text}`);
+    if (writesPerSecond > 0) console.log(`writes made while measuring: ${written} (${failed} failed)`);
     console.log(allMet ? 'every goal met' : 'some goals missed');
   } catch (error) {
     keep = true;
     throw error;
   } finally {
+    await writeLoad?.stop();
     for (const child of children) await stopChild(child);
+    cluster?.stop();
     if (keep) console.log(`run folder kept: ${runDir}`);
     else rmSync(runDir, { recursive: true, force: true });
   }

@@ -32,7 +32,8 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
-  await app.register(pictureRoutes, { picturesDir: settings.picturesDir });
+  const pictureRows = settings.picturesIn === 'database' ? db : undefined;
+  await app.register(pictureRoutes, { picturesDir: settings.picturesDir, pictureRows });
   await app.register(appSettingsRoutes, { phoneSignIn: settings.phoneSignIn, firebase: settings.firebase });
   await app.register(phoneAuthRoutes, {
     db,
@@ -43,13 +44,18 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     firebase: firebaseTokens,
   });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
-  await app.register(productRoutes, { db, keptAnswers, dialect: settings.database.dialect });
-  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(productRoutes, {
+    db,
+    keptAnswers,
+    dialect: settings.database.dialect,
+    trigrams: services.titleTrigrams,
+  });
+  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
   await app.register(pushRoutes, { db, gateway: push.gateway });
-  await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });
   await app.register(messageRoutes, { db, chat: settings.supportChat, clock });

@@ -12,6 +12,9 @@ import { installRequestVersion } from './db/request-version.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './phone-auth/firebase-tokens.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
+import { productChange, touchedByProduct, touchedByUseful } from './products/answer-scopes.js';
+import { listingReads } from './products/listing-reads.js';
+import { ensureTitleTrigrams } from './products/title-trigram-index.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
@@ -52,8 +55,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let firebaseTokens: IdTokenVerifier | undefined;
   try {
     await migrateToLatest(database);
+    await database.ready();
     await seedContent(database.db);
-    push = await createPushServices(settings, secret);
+    push = await createPushServices(settings, secret, database);
     if (settings.phoneSignIn === 'firebase') firebaseTokens = await createFirebaseVerifier(settings.firebase);
   } catch (error) {
     if (options.database === undefined) await database.close();
@@ -109,14 +113,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     firebaseTokens,
     push,
     clock: options.clock ?? nowInSeconds,
-    keptAnswers: new KeptAnswers(),
+    keptAnswers: new KeptAnswers(listingReads),
     sessions: new SessionUsers(database.db),
+    titleTrigrams: await ensureTitleTrigrams(database.db, database.dialect, app.log),
   };
+  // Other processes' (and on SQLite this one's) changes of products empty only what they touch.
+  const changes = database.changes;
+  changes?.subscribe('product', (text) => {
+    const change = productChange(text);
+    services.keptAnswers.dropWhere(
+      change === undefined ? () => true : (scope) => touchedByProduct(scope, change),
+    );
+  });
+  changes?.subscribe('useful', (text) =>
+    services.keptAnswers.dropWhere((scope) => touchedByUseful(scope, Number(text))),
+  );
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());
   scheduleHousekeeping(
     app,
-    { db: database.db, picturesDir: settings.picturesDir, settings: settings.housekeeping, log: app.log },
+    {
+      db: database.db,
+      picturesDir: settings.picturesDir,
+      pictureRows: settings.picturesIn === 'database' ? database.db : undefined,
+      settings: settings.housekeeping,
+      log: app.log,
+    },
     services.clock,
   );
   const apiOptions = {

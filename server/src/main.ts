@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { runWorkers, type ListeningMessage } from './workers.js';
 
 function fail(reason: string): never {
   process.stderr.write(`Temvo cannot start: ${reason}\n`);
@@ -26,6 +28,12 @@ async function start(): Promise<void> {
     throw error;
   }
 
+  const announce = (port: number): void => {
+    const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : '';
+    process.stdout.write(`Temvo is running at ${publicUrl(settings.host, port)}${processes}\n`);
+  };
+  if (settings.workers > 1 && cluster.isPrimary) return runWorkers(settings, fail, announce);
+
   let app: FastifyInstance;
   try {
     // Logs go to standard error: standard output carries the line below (and the codes of the log SMS sender).
@@ -46,7 +54,8 @@ async function start(): Promise<void> {
   }
 
   const { port } = app.server.address() as AddressInfo;
-  process.stdout.write(`Temvo is running at ${publicUrl(settings.host, port)}\n`);
+  if (cluster.isWorker) process.send?.({ temvoListening: port } satisfies ListeningMessage);
+  else announce(port);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -21,6 +21,8 @@ export interface Services {
   clock: () => number;
   /** The shared answers of read-only calls, kept until the database changes. */
   keptAnswers: KeptAnswers;
+  /** Whether a title search can look the text up in an index of the titles' trigrams. */
+  titleTrigrams: boolean;
   /** Who is behind the credentials of a call. */
   sessions: SessionUsers;
 }

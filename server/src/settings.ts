@@ -74,7 +74,14 @@ export interface Settings {
   supportChat: SupportChat;
   /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
   fcmServiceAccount: string | undefined;
+  /** Server processes sharing the port and the database; 1 runs the server in the started process itself. */
+  workers: number;
+  /** Where uploaded pictures are kept: the data folder, or the database (so that several machines serve them all). */
+  picturesIn: PicturesIn;
 }
+
+export type PicturesIn = 'folder' | 'database';
+const picturesIns: readonly PicturesIn[] = ['folder', 'database'];
 
 /** Thrown when the environment holds a value the server cannot run with. */
 export class SettingsError extends Error {
@@ -157,6 +164,13 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     messagesPerAddress: count('CHAT_MESSAGES_PER_ADDRESS', 300, 100_000),
   };
 
+  const workers = count('WORKERS', 1, 64);
+  const picturesInText = read('PICTURES_IN') ?? 'folder';
+  const picturesIn = picturesIns.find((value) => value === picturesInText) ?? 'folder';
+  if (!picturesIns.includes(picturesInText as PicturesIn)) {
+    problems.push(`PICTURES_IN must be one of ${picturesIns.join(', ')}, not "${picturesInText}"`);
+  }
+
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
@@ -181,6 +195,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     housekeeping,
     supportChat,
     fcmServiceAccount,
+    workers,
+    picturesIn,
   };
 }
 

@@ -15,7 +15,8 @@ describe('watching a SQLite file for changes', () => {
   let db: Kysely<{ notes: { text: string } }>;
   let other: BetterSqlite3.Database;
 
-  const version = (): number => watch.version() ?? assert.fail('the watch cannot tell');
+  const notes = { notes: 'every write' } as const;
+  const version = (): number => watch.current()?.version(notes) ?? assert.fail('the watch cannot tell');
 
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'temvo-watch-'));
@@ -23,8 +24,8 @@ describe('watching a SQLite file for changes', () => {
     const connection = new BetterSqlite3(file);
     connection.pragma('journal_mode = WAL');
     now = 0;
-    watch = new SqliteFileWatch(file, () => now);
-    db = new Kysely({ dialect: new SqliteDialect({ database: watch.reportingWrites(connection) }) });
+    watch = new SqliteFileWatch(connection, () => now);
+    db = new Kysely({ dialect: new SqliteDialect({ database: watch.reportingWrites() }) });
     await sql`create table notes (text text)`.execute(db);
     other = new BetterSqlite3(file);
   });
@@ -58,13 +59,14 @@ describe('watching a SQLite file for changes', () => {
   });
 
   it('tells nothing once closed', () => {
-    const closing = new SqliteFileWatch(file);
-    closing.close();
-    assert.equal(closing.version(), undefined);
+    const connection = new BetterSqlite3(file);
+    const closing = new SqliteFileWatch(connection);
+    connection.close();
+    assert.equal(closing.current(), undefined);
   });
 
   it('watches no database without a file', () => {
     for (const name of ['', ':memory:', 'file::memory:?cache=shared'])
-      assert.equal(watchSqliteFile(name), undefined);
+      assert.equal(watchSqliteFile(new BetterSqlite3(':memory:'), name), undefined);
   });
 });

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { installRequestVersion } from '../src/db/request-version.js';
 import { KeptAnswers } from '../src/wire/kept-answers.js';
 import { decoded } from './support/decoded.js';
 import { signedInUser } from './support/fixtures.js';
-import { bootPerSuite, changeElsewhere, eachDialect } from './support/harness.js';
+import { bootPerSuite, changeElsewhere, eachDialect, testSettings } from './support/harness.js';
 
 const base = 1_760_000_000;
 const noFilter = [false, false, false, false, false];
@@ -144,8 +146,15 @@ eachDialect('answers of the home lists after changes', (dialect) => {
 describe('kept answers', () => {
   /** A server whose one call answers from `read` through kept answers over a version the test moves. */
   async function server(capacity: number, read: (key: string) => Promise<unknown>) {
-    const changes = { version: 1, watch: { version: () => changes.version, close: () => undefined } };
-    const kept = new KeptAnswers(capacity);
+    const changes = {
+      version: 1,
+      watch: {
+        current: () => ({ version: () => changes.version }),
+        subscribe: () => undefined,
+        close: () => undefined,
+      },
+    };
+    const kept = new KeptAnswers({ products: 'every write' }, capacity);
     const app = Fastify();
     installRequestVersion(app, changes.watch);
     app.get<{ Params: { key: string } }>('/:key', (request, reply) =>
@@ -182,6 +191,30 @@ describe('kept answers', () => {
     }
   });
 
+  it('reads once for the requests that ask at one version while it is read, and anew at a later one', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const { app, changes, get } = await server(10, async () => {
+      reads += 1;
+      const read = reads;
+      if (read === 1) await held;
+      return { read };
+    });
+    try {
+      const waiting = [get('page'), get('page'), get('page')];
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      changes.version = 2;
+      const later = get('page');
+      release();
+      assert.deepEqual(await Promise.all(waiting), [{ read: 1 }, { read: 1 }, { read: 1 }]);
+      assert.deepEqual(await later, { read: 2 });
+      assert.equal(reads, 2);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('does not keep what was read while the database changed under it', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -212,5 +245,101 @@ describe('kept answers', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+eachDialect('a new product elsewhere empties only the answers it changes', (dialect) => {
+  const suite = bootPerSuite(dialect);
+
+  /** Renames a product without the triggers, so that no process hears of it. */
+  async function renameUnheard(id: number, title: string): Promise<void> {
+    const settings = testSettings(suite.database).database;
+    if (settings.dialect === 'postgres') {
+      const client = new pg.Client({ connectionString: settings.url });
+      await client.connect();
+      try {
+        await client.query("set session_replication_role = 'replica'");
+        await client.query('update products set title = $1 where id = $2', [title, id]);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
+    const sqlite = new BetterSqlite3(settings.file);
+    try {
+      const trigger = 'products_update_change_notice';
+      const { sql: create } = sqlite.prepare('select sql from sqlite_master where name = ?').get(trigger) as {
+        sql: string;
+      };
+      sqlite.transaction(() => {
+        sqlite.exec(`drop trigger ${trigger}`);
+        sqlite.prepare('update products set title = ? where id = ?').run(title, id);
+        sqlite.exec(create);
+      })();
+    } finally {
+      sqlite.close();
+    }
+  }
+
+  it('keeps the books page and the search of another word across a new notes product', async () => {
+    const poster = await signedInUser(suite.db);
+    const viewer = await signedInUser(suite.db);
+    const product = (title: string, category: number, created: number) => ({
+      poster_id: poster.id,
+      title,
+      description: 'Collect near the library.',
+      category,
+      picture_path: 'pictures/products/p.jpg',
+      thumbnail_path: 'pictures/products/p-thumb.jpg',
+      created,
+      updated: created,
+    });
+    const { id: bookId } = await suite.db
+      .insertInto('products')
+      .values(product('Thermodynamics', 1, base))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await suite.db
+      .insertInto('products')
+      .values(product('Drafter', 4, base + 1))
+      .execute();
+    const read = async (path: string, body: Record<string, unknown>) => {
+      const response = await suite.app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/json', authorization: viewer.authorization },
+        payload: body,
+      });
+      return (response.json() as { data: { title: string }[] }).data.map((item) => item.title);
+    };
+    const answers = () =>
+      Promise.all([
+        read('fetch-main-content', { lastCreated: '0' }),
+        read('fetch-main-content', { lastCreated: '0', filter: books }),
+        read('search-a-product', { query: 'thermo' }),
+        read('search-a-product', { query: 'draf' }),
+      ]);
+    assert.deepEqual(await answers(), [
+      ['Drafter', 'Thermodynamics'],
+      ['Thermodynamics'],
+      ['Thermodynamics'],
+      ['Drafter'],
+    ]);
+
+    await renameUnheard(bookId, 'Renamed unheard');
+    await changeElsewhere(suite.database, (other) =>
+      other
+        .insertInto('products')
+        .values(product('Mini drafter', 4, base + 2))
+        .execute(),
+    );
+    // Emptied: the first page and the search the new title holds, read afresh with the rename;
+    // kept: the books page and the other search.
+    assert.deepEqual(await answers(), [
+      ['Mini drafter', 'Drafter', 'Renamed unheard'],
+      ['Thermodynamics'],
+      ['Thermodynamics'],
+      ['Mini drafter', 'Drafter'],
+    ]);
   });
 });

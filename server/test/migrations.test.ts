@@ -14,11 +14,13 @@ const expectedTables = [
   'product_useful_branches',
   'product_useful_years',
   'products',
+  'push_relay',
   'rate_limits',
   'reports',
   'requests',
   'sessions',
   'spent_tokens',
+  'stored_pictures',
   'terms',
   'users',
   'verification_documents',
@@ -56,9 +58,15 @@ eachDialect('migrations', (dialect) => {
     const trigramTables = ['', '_config', '_data', '_docsize', '_idx'].map(
       (end) => `product_title_trigrams${end}`,
     );
+    // On SQLite, the notices of changes that the other processes read.
+    const noticeTables = dialect === 'sqlite' ? ['change_notices'] : [];
     assert.deepEqual(
-      tables.filter((name) => !trigramTables.includes(name)),
+      tables.filter((name) => !trigramTables.includes(name) && !noticeTables.includes(name)),
       expectedTables,
+    );
+    assert.deepEqual(
+      tables.filter((name) => noticeTables.includes(name)),
+      noticeTables,
     );
     assert.deepEqual(
       tables.filter((name) => trigramTables.includes(name)),
@@ -203,6 +211,7 @@ eachDialect('migrations', (dialect) => {
         '0004-given-away',
         '0005-title-indexes',
         '0006-title-trigrams',
+        '0008-several-processes',
         '0010-chat-indexes',
       ],
     );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { before, it } from 'node:test';
 import { defaultUserPictureFile } from '../src/pictures/picture-paths.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
+import { appUpload, filesUnder, photo, upload, verifiedStudent } from './support/marketplace.js';
 
 eachDialect('serving pictures', (dialect) => {
   let picturesDir: string;
@@ -56,4 +57,55 @@ eachDialect('serving pictures', (dialect) => {
       assert.notDeepEqual(answer.rawPayload, stored);
     });
   }
+});
+
+eachDialect('pictures kept in the database', (dialect) => {
+  const suite = bootPerSuite(dialect, { PICTURES_IN: 'database' });
+  const onDisk = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]);
+
+  before(() => {
+    mkdirSync(path.join(suite.database.dataDir, 'pictures', 'products'), { recursive: true });
+    writeFileSync(path.join(suite.database.dataDir, 'pictures', 'products', 'kept-before.jpg'), onDisk);
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    suite.app.inject({ method: 'GET', url, headers });
+
+  it('stores an upload in the database, not the folder, and serves it as a file is served', async () => {
+    const poster = await verifiedStudent(suite.db);
+    const posted = await upload(suite.app, poster, appUpload(await photo(800, 600)));
+    assert.equal(posted.statusCode, 200, posted.body);
+    const { picture_path: picture, thumbnail_path: thumbnail } = await suite.db
+      .selectFrom('products')
+      .select(['picture_path', 'thumbnail_path'])
+      .where('poster_id', '=', poster.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(filesUnder(path.join(suite.database.dataDir, 'pictures', 'products')), [
+      'kept-before.jpg',
+    ]);
+
+    const fromDisk = await get('/api/pictures/products/kept-before.jpg');
+    for (const stored of [picture, thumbnail]) {
+      const answer = await get(`/api/${stored}`);
+      assert.equal(answer.statusCode, 200);
+      const { bytes } = await suite.db
+        .selectFrom('stored_pictures')
+        .select('bytes')
+        .where('path', '=', stored)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(answer.rawPayload, Buffer.from(bytes));
+      for (const header of ['content-type', 'cache-control']) {
+        assert.equal(answer.headers[header], fromDisk.headers[header], header);
+      }
+      for (const header of ['etag', 'last-modified']) assert.ok(answer.headers[header], header);
+      const again = await get(`/api/${stored}`, { 'if-none-match': String(answer.headers.etag) });
+      assert.equal(again.statusCode, 304);
+    }
+  });
+
+  it('still serves what was kept in the folder before, and nothing else', async () => {
+    assert.deepEqual((await get('/api/pictures/products/kept-before.jpg')).rawPayload, onDisk);
+    assert.equal((await get('/api/pictures/products/missing.jpg')).statusCode, 404);
+    assert.equal((await get('/api/pictures/products/..%2f..%2ftemvo.sqlite')).statusCode === 200, false);
+  });
 });

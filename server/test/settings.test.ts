@@ -27,6 +27,8 @@ describe('settings', () => {
         authEmulatorHost: undefined,
       },
       fcmServiceAccount: undefined,
+      workers: 1,
+      picturesIn: 'folder',
       secret: undefined,
       secretFile: '/srv/temvo/data/secret.key',
       limits: {
@@ -132,6 +134,8 @@ describe('settings', () => {
       env: { SUPPORT_ADMIN_ID: 'orvesk.support-1', CHAT_MESSAGES_PER_DEVICE: '5' },
       expect: { supportChat: { adminId: 'orvesk.support-1', messagesPerDevice: 5, messagesPerAddress: 300 } },
     },
+    { env: { WORKERS: '4' }, expect: { workers: 4 } },
+    { env: { PICTURES_IN: 'database' }, expect: { picturesIn: 'database' } },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -212,6 +216,9 @@ describe('settings', () => {
     { env: { ACCEPTED_RETENTION_SECONDS: '3 days' }, problem: /ACCEPTED_RETENTION_SECONDS/ },
     { env: { SUPPORT_ADMIN_ID: 'temvo support' }, problem: /SUPPORT_ADMIN_ID may hold only/ },
     { env: { CHAT_MESSAGES_PER_ADDRESS: '0' }, problem: /CHAT_MESSAGES_PER_ADDRESS must be a whole number/ },
+    { env: { WORKERS: '0' }, problem: /WORKERS must be a whole number from 1 to 64/ },
+    { env: { WORKERS: 'all' }, problem: /WORKERS/ },
+    { env: { PICTURES_IN: 's3' }, problem: /PICTURES_IN must be one of folder, database/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Tables } from '../src/db/tables.js';
 import { messageStatus, newerFromSupport } from '../src/messages/conversation.js';
 import { runHousekeeping } from '../src/housekeeping/housekeeping.js';
@@ -275,13 +275,18 @@ eachDialect('support chat', (dialect) => {
     const device = newDevice();
     const id = (await send(device, 'polled', newAddress())).body.id as number;
     const changes = suite.app.database.changes!;
-    const before = changes.version();
+    // Every table, so that a write to any of them (or one the watch cannot place) shows.
+    const { rows: tables } = await sql<{
+      name: string;
+    }>`select name from sqlite_master where type = 'table'`.execute(suite.db);
+    const everyTable = Object.fromEntries(tables.map(({ name }) => [name, 'every write' as const]));
+    const before = changes.current()!.version(everyTable);
     for (let round = 0; round < 3; round += 1) {
       assert.equal((await checkStatus(suite.app, id, device)).status, 200);
       assert.equal((await call(suite.app, 'fetch-more-messages', poll(device, id))).status, 200);
       assert.equal((await call(suite.app, 'fetch-messages', opening(device))).status, 200);
     }
-    assert.equal(changes.version(), before);
+    assert.equal(changes.current()!.version(everyTable), before);
   });
 
   it(

@@ -1,4 +1,6 @@
 import { nowInSeconds } from '../clock.js';
+import type { TableReads } from '../db/change-counters.js';
+import type { DatabaseVersion } from '../db/change-watch.js';
 import type { Db } from '../db/tables.js';
 import { UntilChanged } from '../db/until-changed.js';
 import { newSessionToken, tokenHash } from './tokens.js';
@@ -35,6 +37,12 @@ interface SessionRow {
   last_seen: number;
 }
 
+/** What a kept session is read from: a new session, or its last-seen time, changes no kept one. */
+export const sessionReads: TableReads = {
+  sessions: ['id', 'user_id', 'token_hash'],
+  users: ['id', 'username', 'is_verified', 'is_blocked'],
+};
+
 /** Sessions kept in memory at most: about what a college's students have open at once. */
 export const knownSessionCapacity = 20_000;
 
@@ -55,13 +63,14 @@ export class SessionUsers {
   async find(
     username: string,
     token: string,
-    databaseVersion: number | undefined,
+    databaseVersion: DatabaseVersion | undefined,
     now = nowInSeconds(),
   ): Promise<AuthUser | undefined> {
     const hash = tokenHash(token);
     // Usernames hold no blanks, so the key is unambiguous.
     const key = `${username} ${hash}`;
-    let row = databaseVersion === undefined ? undefined : this.known.get(key, databaseVersion);
+    const version = databaseVersion?.version(sessionReads);
+    let row = version === undefined ? undefined : this.known.get(key, version);
     if (row === undefined) {
       row = await this.db
         .selectFrom('sessions')
@@ -78,15 +87,16 @@ export class SessionUsers {
         .where('users.username', '=', username)
         .executeTakeFirst();
       if (row === undefined) return undefined;
-      if (databaseVersion !== undefined) this.known.set(key, row, databaseVersion);
+      if (version !== undefined) this.known.set(key, row, version);
     }
-    // The write is a change: the row kept with the old time goes with it.
     if (now - row.last_seen >= lastSeenResolution) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen: now })
         .where('id', '=', row.session_id)
         .execute();
+      // The refresh changes nothing kept, so the kept row learns the new time here.
+      row.last_seen = now;
     }
     return {
       id: row.id,

@@ -5,14 +5,18 @@ import type { DatabaseSettings } from '../settings.js';
 import { watchSqliteFile, type ChangeWatch } from './change-watch.js';
 import type { DialectName } from './dialect.js';
 import { literalLimits } from './literal-limits.js';
+import { PostgresChangeWatch } from './postgres-changes.js';
+import { reportingPool } from './postgres-pool.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Db } from './tables.js';
 
 export interface Database {
   db: Db;
   dialect: DialectName;
-  /** Where the database can tell cheaply that it changed (a SQLite file); what is kept from it may be reused until then. */
+  /** Where the database can tell cheaply that it changed; what is kept from it may be reused until then. */
   changes?: ChangeWatch;
+  /** Settles once the watch of changes has made its first attempt to start. */
+  ready(): Promise<void>;
   /** Closes every connection; the database answers nothing afterwards. */
   close(): Promise<void>;
 }
@@ -33,15 +37,17 @@ export function openDatabase(settings: DatabaseSettings): Database {
     const pool = new pg.Pool({ connectionString: settings.url, types: pgTypes, max: 10 });
     // An idle connection that the server drops must not take the process down with it.
     pool.on('error', () => undefined);
-    return wrap(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+    const changes = new PostgresChangeWatch(settings.url);
+    const dialect = new PostgresDialect({ pool: reportingPool(pool, (effect) => changes.noteWrite(effect)) });
+    return wrap(new Kysely({ dialect }), 'postgres', changes, changes.ready);
   }
   const sqlite = new BetterSqlite3(settings.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const changes = watchSqliteFile(settings.file);
-  const connection = changes ? changes.reportingWrites(sqlite) : sqlite;
+  const changes = watchSqliteFile(sqlite, settings.file);
+  const connection = changes ? changes.reportingWrites() : sqlite;
   return wrap(
     new Kysely({
       dialect: new SqliteDialect({ database: withPreparedStatements(connection) }),
@@ -52,12 +58,18 @@ export function openDatabase(settings: DatabaseSettings): Database {
   );
 }
 
-function wrap(db: Db, dialect: DialectName, changes?: ChangeWatch): Database {
+function wrap(
+  db: Db,
+  dialect: DialectName,
+  changes?: ChangeWatch,
+  ready: Promise<void> = Promise.resolve(),
+): Database {
   let closed: Promise<void> | undefined;
   return {
     db,
     dialect,
     ...(changes ? { changes } : {}),
+    ready: () => ready,
     close: () =>
       (closed ??= db.destroy().finally(() => {
         changes?.close();

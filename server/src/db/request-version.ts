@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChangeWatch } from './change-watch.js';
+import type { ChangeWatch, DatabaseVersion } from './change-watch.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -7,7 +7,7 @@ declare module 'fastify' {
      * The database's version as the request came in; undefined where the database cannot tell
      * cheaply that it changed. What was kept from the same version may answer the request.
      */
-    databaseVersion: number | undefined;
+    databaseVersion: DatabaseVersion | undefined;
   }
 }
 
@@ -16,7 +16,7 @@ export function installRequestVersion(app: FastifyInstance, changes: ChangeWatch
   app.decorateRequest('databaseVersion', undefined);
   if (changes === undefined) return;
   app.addHook('onRequest', (request, _reply, done) => {
-    request.databaseVersion = changes.version();
+    request.databaseVersion = changes.current();
     done();
   });
 }

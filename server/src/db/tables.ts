@@ -81,6 +81,25 @@ export interface RequestsTable {
   updated: number;
 }
 
+/** A notification waiting for the process that holds its installation's event stream. */
+export interface PushRelayTable {
+  id: Generated<number>;
+  token: string;
+  title: string;
+  body: string;
+  /** Whole seconds; it is not delivered after. */
+  expires: number;
+}
+
+/** Uploaded pictures, where they are kept in the database rather than the data folder. */
+export interface StoredPicturesTable {
+  /** As served: "pictures/products/NAME.jpg". */
+  path: string;
+  bytes: Buffer;
+  /** Whole seconds; the picture's Last-Modified. */
+  created: number;
+}
+
 export interface ReportsTable {
   id: Generated<number>;
   product_id: number;
@@ -187,6 +206,8 @@ export interface Tables {
   product_useful_years: ProductUsefulYearsTable;
   product_useful_branches: ProductUsefulBranchesTable;
   requests: RequestsTable;
+  push_relay: PushRelayTable;
+  stored_pictures: StoredPicturesTable;
   reports: ReportsTable;
   notifications: NotificationsTable;
   pending_notices: PendingNoticesTable;

@@ -1,7 +1,7 @@
 /**
- * Values read from the database, kept until anything in it changes; the most recently used
- * within a capacity. Callers pass the database's version (a ChangeWatch's) as they saw it before
- * they read; a value read while the database moved on is not kept.
+ * Values read from the database, kept until what they were read from changes; the most recently
+ * used within a capacity. Callers pass the version of what they read (a ChangeWatch's) as they
+ * saw it before they read; a value read while the database moved on is not kept.
  */
 export class UntilChanged<V> {
   private readonly entries = new Map<string, V>();
@@ -33,5 +33,10 @@ export class UntilChanged<V> {
       this.entries.delete(this.entries.keys().next().value!);
     }
     this.entries.set(key, value);
+  }
+
+  /** Drops what is kept under the keys whose value `predicate` holds for. */
+  deleteWhere(predicate: (value: V) => boolean): void {
+    for (const [key, value] of this.entries) if (predicate(value)) this.entries.delete(key);
   }
 }

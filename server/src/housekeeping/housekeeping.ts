@@ -8,6 +8,8 @@ import type { Housekeeping } from '../settings.js';
 export interface HousekeepingDeps {
   db: Db;
   picturesDir: string;
+  /** The database, where pictures are kept in it. */
+  pictureRows?: Db | undefined;
   settings: Housekeeping;
   log: FastifyBaseLogger;
 }
@@ -19,7 +21,7 @@ export interface HousekeepingRun {
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
 export async function runHousekeeping(deps: HousekeepingDeps, now: number): Promise<HousekeepingRun> {
-  const pictures = new PictureStore(deps.picturesDir, 'products');
+  const pictures = new PictureStore(deps.picturesDir, 'products', deps.pictureRows);
   const givenAway = await removeGivenAwayProducts(
     deps.db,
     pictures,

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { nowInSeconds } from '../clock.js';
+import type { Db } from '../db/tables.js';
 import { preparePicture, type PreparedPicture } from './encode.js';
 import { picturesPrefix } from './picture-paths.js';
 
@@ -13,15 +15,17 @@ export interface SavedPicture {
 const folderName = /^[a-z]+$/;
 
 /**
- * Uploaded pictures on disk under random names, so that no name can be guessed or collide and
- * none comes from a client. Files are written under a temporary dot-name (never served) and
- * renamed, so a reader never sees half a picture.
+ * Uploaded pictures under random names, so that no name can be guessed or collide and none comes
+ * from a client: on disk, or with `rows`, in the database. Files are written under a temporary
+ * dot-name (never served) and renamed, so a reader never sees half a picture.
  */
 export class PictureStore {
   constructor(
     readonly picturesDir: string,
     /** The subfolder of the pictures folder, such as "products". */
     readonly folder: string,
+    /** The database, where pictures are kept in it rather than in the folder. */
+    private readonly rows?: Db,
   ) {
     if (!folderName.test(folder)) throw new Error(`not a pictures subfolder: ${folder}`);
   }
@@ -32,10 +36,22 @@ export class PictureStore {
   }
 
   async save(picture: PreparedPicture): Promise<SavedPicture> {
-    const dir = path.join(this.picturesDir, this.folder);
-    await mkdir(dir, { recursive: true });
     const id = randomBytes(16).toString('hex');
     const names = [`${id}.jpg`, `${id}-thumb.jpg`] as const;
+    const served = `${picturesPrefix}${this.folder}/`;
+    if (this.rows !== undefined) {
+      const created = nowInSeconds();
+      await this.rows
+        .insertInto('stored_pictures')
+        .values([
+          { path: served + names[0], bytes: picture.full, created },
+          { path: served + names[1], bytes: picture.thumbnail, created },
+        ])
+        .execute();
+      return { picturePath: served + names[0], thumbnailPath: served + names[1] };
+    }
+    const dir = path.join(this.picturesDir, this.folder);
+    await mkdir(dir, { recursive: true });
     try {
       await write(dir, names[0], picture.full);
       await write(dir, names[1], picture.thumbnail);
@@ -43,15 +59,20 @@ export class PictureStore {
       await Promise.all(names.map((name) => rm(path.join(dir, name), { force: true })));
       throw error;
     }
-    const served = `${picturesPrefix}${this.folder}/`;
     return { picturePath: served + names[0], thumbnailPath: served + names[1] };
   }
 
-  /** Removes a stored picture (both sizes); paths that are not this store's are left alone. */
+  /**
+   * Removes a stored picture (both sizes); paths that are not this store's are left alone. From
+   * both places: a picture stored before the setting changed stays where it was put.
+   */
   async remove(picture: SavedPicture): Promise<void> {
     for (const stored of [picture.picturePath, picture.thumbnailPath]) {
       const file = this.fileOf(stored);
-      if (file !== undefined) await rm(file, { force: true });
+      if (file === undefined) continue;
+      await rm(file, { force: true });
+      if (this.rows !== undefined)
+        await this.rows.deleteFrom('stored_pictures').where('path', '=', stored).execute();
     }
   }
 

@@ -26,11 +26,13 @@ const OwnProductItem = Type.Object({
 });
 
 /** The poster's own list of products, and deleting one of them. */
-export const myProductRoutes: FastifyPluginAsyncTypebox<{ db: Db; picturesDir: string }> = async (
-  app,
-  { db, picturesDir },
-) => {
-  const pictures = new PictureStore(picturesDir, 'products');
+export const myProductRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  picturesDir: string;
+  /** The database, where pictures are kept in it. */
+  pictureRows?: Db | undefined;
+}> = async (app, { db, picturesDir, pictureRows }) => {
+  const pictures = new PictureStore(picturesDir, 'products', pictureRows);
   const loggedIn = { auth: 'required' } as const;
 
   app.post(

@@ -16,11 +16,13 @@ import { formDataOf, readUploadParts } from './upload-form.js';
 const Posted = Type.Object({ id: Type.String(), image_url: Type.String(), full_image_url: Type.String() });
 const NoData = envelopeOf(Type.Never());
 
-export const postingRoutes: FastifyPluginAsyncTypebox<{ db: Db; picturesDir: string }> = async (
-  app,
-  { db, picturesDir },
-) => {
-  const pictures = new PictureStore(picturesDir, 'products');
+export const postingRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  picturesDir: string;
+  /** The database, where pictures are kept in it. */
+  pictureRows?: Db | undefined;
+}> = async (app, { db, picturesDir, pictureRows }) => {
+  const pictures = new PictureStore(picturesDir, 'products', pictureRows);
   // Limits are set per call, where the upload is read; a picture over its limit is an error, never cut.
   await app.register(multipart, { throwFileSizeLimit: true });
 

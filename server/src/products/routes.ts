@@ -5,6 +5,7 @@ import type { Db } from '../db/tables.js';
 import { success } from '../wire/envelope.js';
 import type { KeptAnswers } from '../wire/kept-answers.js';
 import { envelopeOf } from '../wire/schemas.js';
+import { pageScope, titleScope, titlesScope } from './answer-scopes.js';
 import { flaggedCategories, productPage, usefulFor } from './listing.js';
 import { productsWithTitle, suggestTitles } from './title-search.js';
 
@@ -47,8 +48,9 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
   keptAnswers: KeptAnswers;
   dialect: DialectName;
-}> = async (app, { db, keptAnswers, dialect }) => {
-  const trigrams = dialect === 'sqlite';
+  /** Whether the titles' trigrams are indexed. */
+  trigrams: boolean;
+}> = async (app, { db, keptAnswers, dialect, trigrams }) => {
   const loggedIn = { auth: 'required' } as const;
 
   app.post(
@@ -57,8 +59,12 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
     async (request, reply) => {
       const { lastCreated, filter } = request.body;
       const query = { before: cursor(lastCreated), categories: flaggedCategories(filter) };
-      return keptAnswers.send(request, reply, `main ${JSON.stringify(query)}`, async () =>
-        success('Products', await productPage(db, query)),
+      return keptAnswers.send(
+        request,
+        reply,
+        `main ${JSON.stringify(query)}`,
+        async () => success('Products', await productPage(db, query)),
+        (answer) => pageScope(query, answer),
       );
     },
   );
@@ -73,8 +79,12 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
         categories: flaggedCategories(filter),
         useful: usefulFor(year, branch),
       };
-      return keptAnswers.send(request, reply, `useful ${JSON.stringify(query)}`, async () =>
-        success('Useful products', await productPage(db, query)),
+      return keptAnswers.send(
+        request,
+        reply,
+        `useful ${JSON.stringify(query)}`,
+        async () => success('Useful products', await productPage(db, query)),
+        (answer) => pageScope(query, answer),
       );
     },
   );
@@ -83,8 +93,16 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
     '/search-a-product',
     { config: loggedIn, schema: { body: QueryBody, response: { 200: Titles } } },
     async (request, reply) =>
-      keptAnswers.send(request, reply, `titles ${request.body.query}`, async () =>
-        success('Titles', await suggestTitles(db, request.body.query, { trigrams })),
+      keptAnswers.send(
+        request,
+        reply,
+        `titles ${request.body.query}`,
+        async () =>
+          success(
+            'Titles',
+            await suggestTitles(db, request.body.query, { trigrams: trigrams ? dialect : undefined }),
+          ),
+        () => titlesScope(request.body.query),
       ),
   );
 
@@ -92,8 +110,12 @@ export const productRoutes: FastifyPluginAsyncTypebox<{
     '/fetch-particular-product',
     { config: loggedIn, schema: { body: QueryBody, response: { 200: Products } } },
     async (request, reply) =>
-      keptAnswers.send(request, reply, `title ${request.body.query}`, async () =>
-        success('Products', await productsWithTitle(db, request.body.query)),
+      keptAnswers.send(
+        request,
+        reply,
+        `title ${request.body.query}`,
+        async () => success('Products', await productsWithTitle(db, request.body.query)),
+        (answer) => titleScope(request.body.query, answer),
       ),
   );
 };

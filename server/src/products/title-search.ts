@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { DialectName } from '../db/dialect.js';
 import type { Db } from '../db/tables.js';
 import { liveProducts, toProductItems, type ProductItem } from './product-items.js';
 
@@ -23,13 +24,14 @@ const largestLook = 5000;
  * title). Matching products are read newest first, a few at a time, and reading stops once ten
  * titles are known and the products of the tenth one's second have all been read: a title met
  * later cannot be newer. A word that many titles hold is answered from the newest products alone.
- * With `trigrams` (SQLite's trigram index of titles), a text of three characters or more that few
- * titles hold is looked up there first: only those products are read, and none when none holds it.
+ * With `trigrams` (the dialect whose index of the titles' trigrams there is: SQLite's trigram
+ * table, PostgreSQL's pg_trgm index), a text of three characters or more that few titles hold is
+ * looked up there first: only those products are read, and none when none holds it.
  */
 export async function suggestTitles(
   db: Db,
   query: string,
-  { trigrams = false }: { trigrams?: boolean } = {},
+  { trigrams }: { trigrams?: DialectName | undefined } = {},
 ): Promise<{ title: string }[]> {
   if (query === '') return [];
   const pattern = `%${likeLiteral(query)}%`;
@@ -40,10 +42,11 @@ export async function suggestTitles(
       .where('u.is_blocked', '=', 0)
       .where(sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`);
 
-  if (trigrams && [...query].length >= 3) {
+  if (trigrams !== undefined && [...query].length >= 3) {
+    const matches = trigrams === 'sqlite' ? trigramMatches : (on: Db) => titleMatches(on, pattern);
     const { found } = await db
       .selectFrom(
-        trigramMatches(db, query)
+        matches(db, query)
           .limit(fewTrigramMatches + 1)
           .as('m'),
       )
@@ -56,7 +59,7 @@ export async function suggestTitles(
       // so it never misses what LIKE finds; LIKE still decides.
       const rows = await live(
         db
-          .selectFrom(trigramMatches(db, query).as('m'))
+          .selectFrom(matches(db, query).as('m'))
           .crossJoin('products as p')
           .innerJoin('users as u', 'u.id', 'p.poster_id')
           .whereRef('p.id', '=', 'm.id'),
@@ -115,6 +118,17 @@ function trigramMatches(db: Db, text: string) {
     .selectFrom(sql<{ rowid: number }>`product_title_trigrams`.as('t'))
     .select(sql<number>`rowid`.as('id'))
     .where(sql<boolean>`product_title_trigrams match ${phrase}`);
+}
+
+/**
+ * Ids of the products whose title holds the pattern, ignoring case, as PostgreSQL's pg_trgm index
+ * of lower(title) finds them: LIKE on exactly that expression is what the index serves.
+ */
+function titleMatches(db: Db, pattern: string) {
+  return db
+    .selectFrom('products as t')
+    .select('t.id as id')
+    .where(sql<boolean>`lower(${sql.ref('t.title')}) like lower(${pattern}) escape '\\'`);
 }
 
 /** The live products whose title is exactly `title`, newest first. */

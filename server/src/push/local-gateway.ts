@@ -9,8 +9,8 @@ export const localTokenPrefix = 'web-';
 const pingSeconds = 25;
 // Messages for an installation whose stream is closed (a tab reloading, a phone waking up) wait
 // a while, as they would at a real push service; bounded so that memory stays small.
-const backlogPerToken = 20;
-const backlogSeconds = 60 * 60;
+export const backlogPerToken = 20;
+export const backlogSeconds = 60 * 60;
 const backlogTokens = 10_000;
 const streamsPerToken = 4;
 // Each stream holds a socket: beyond this many, new ones are refused until others close.
@@ -30,6 +30,7 @@ export class LocalPushGateway implements PushSender {
   readonly name = 'local';
   readonly #streams = new Map<string, Set<ServerResponse>>();
   readonly #backlog = new Map<string, Waiting[]>();
+  #attached: ((token: string) => void) | undefined;
 
   constructor(
     private readonly secret: ServerSecret,
@@ -78,6 +79,12 @@ export class LocalPushGateway implements PushSender {
     });
     stream.write(': connected\n\n');
     for (const waiting of this.#takeBacklog(token)) stream.write(waiting.frame);
+    this.#attached?.(token);
+  }
+
+  /** Told of every stream attached, after its backlog was written (what waits elsewhere comes next). */
+  onAttach(listener: (token: string) => void): void {
+    this.#attached = listener;
   }
 
   async send(token: string, message: PushMessage): Promise<DeliveryResult> {

@@ -1,6 +1,7 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { TableReads } from '../db/change-counters.js';
 import { UntilChanged } from '../db/until-changed.js';
 import { brotliQuality, compressionThreshold, gzipLevel } from '../web/compression-levels.js';
 
@@ -10,6 +11,8 @@ interface KeptAnswer {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** What the answer holds, as its caller describes it, for emptying only what a change touches. */
+  scope: unknown;
 }
 
 /** Answers kept at most; a page of products is a few kilobytes, with its compressed forms. */
@@ -30,32 +33,42 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
 
 /**
  * Answers of read-only calls that every student gets alike (the home lists and the title search),
- * kept serialized and compressed until the database next changes. Students paging from the top
- * send the same cursors, so most calls are answered from here: serializing and compressing a page
- * cost several times what reading it does. Where the database cannot tell that it changed
- * (PostgreSQL), every call is answered afresh.
+ * kept serialized and compressed until what they are read from (`reads`) next changes. Students
+ * paging from the top send the same cursors, so most calls are answered from here: serializing and
+ * compressing a page cost several times what reading it does. While the database cannot tell that
+ * it changed, every call is answered afresh.
  */
 export class KeptAnswers {
   private readonly answers: UntilChanged<KeptAnswer>;
+  /** Answers being read, by key, with the version and the drop they are read after. */
+  private readonly reading = new Map<
+    string,
+    { version: number; drops: number; answer: Promise<KeptAnswer> }
+  >();
+  /** Grows with every `dropWhere`: what was being read before one is not kept after it. */
+  private drops = 0;
 
-  constructor(capacity = keptAnswerCapacity) {
+  constructor(
+    private readonly reads: TableReads,
+    capacity = keptAnswerCapacity,
+  ) {
     this.answers = new UntilChanged(capacity);
   }
 
-  /** Sends the answer kept under `key`, or what `compute` gives (keeping it). */
+  /**
+   * Sends the answer kept under `key`, or what `compute` gives (keeping it, with what `scopeOf`
+   * says it holds).
+   */
   async send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     compute: () => Promise<unknown>,
+    scopeOf: (answer: unknown) => unknown = () => undefined,
   ): Promise<FastifyReply> {
-    const version = request.databaseVersion;
+    const version = request.databaseVersion?.version(this.reads);
     if (version === undefined) return reply.send(await compute());
-    let answer = this.answers.get(key, version);
-    if (answer === undefined) {
-      answer = { json: Buffer.from(reply.serialize(await compute()) as string) };
-      this.answers.set(key, answer, version);
-    }
+    const answer = this.answers.get(key, version) ?? (await this.read(key, version, reply, compute, scopeOf));
 
     // Kept beside what Vary already names (the cross-origin check's Origin).
     const vary = reply.getHeader('vary');
@@ -72,5 +85,41 @@ export class KeptAnswers {
     if (encoding === null) return reply.send(answer.json);
     const compressed = (answer[encoding] ??= compress(answer.json, encoding));
     return reply.header('content-encoding', encoding).send(compressed);
+  }
+
+  /**
+   * Reads the answer once for every request that asks for it at the same version while it is being
+   * read: when writes empty the kept answers many times a second, the requests of 32 connections
+   * would otherwise all read it, each time, and none would be done before the next write.
+   */
+  private read(
+    key: string,
+    version: number,
+    reply: FastifyReply,
+    compute: () => Promise<unknown>,
+    scopeOf: (answer: unknown) => unknown,
+  ): Promise<KeptAnswer> {
+    const pending = this.reading.get(key);
+    const drops = this.drops;
+    if (pending !== undefined && pending.version === version && pending.drops === drops)
+      return pending.answer;
+    const answer = compute().then((value) => {
+      const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string), scope: scopeOf(value) };
+      if (this.drops === drops) this.answers.set(key, read, version);
+      return read;
+    });
+    const entry = { version, drops, answer };
+    this.reading.set(key, entry);
+    const done = (): void => {
+      if (this.reading.get(key) === entry) this.reading.delete(key);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  /** Empties the answers whose scope `touched` holds for (a change of what they hold). */
+  dropWhere(touched: (scope: unknown) => boolean): void {
+    this.drops += 1;
+    this.answers.deleteWhere((answer) => touched(answer.scope));
   }
 }

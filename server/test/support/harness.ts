@@ -166,5 +166,9 @@ export async function changeElsewhere(
   } finally {
     await other.close();
   }
-  await sleep(otherProcessesDelayMs * 2);
+  // PostgreSQL tells the server on commit, through its listening connection.
+  await sleep(database.dialect === 'postgres' ? postgresNoticeWaitMs : otherProcessesDelayMs * 2);
 }
+
+/** Long enough for a commit's notice to reach a listening server on this machine. */
+export const postgresNoticeWaitMs = 100;

@@ -6,6 +6,7 @@ import * as pendingNotices from './0003-pending-notices.js';
 import * as givenAway from './0004-given-away.js';
 import * as titleIndexes from './0005-title-indexes.js';
 import * as titleTrigrams from './0006-title-trigrams.js';
+import * as severalProcesses from './0008-several-processes.js';
 import * as chatIndexes from './0010-chat-indexes.js';
 
 interface DialectMigration {
@@ -21,6 +22,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004-given-away': givenAway,
   '0005-title-indexes': titleIndexes,
   '0006-title-trigrams': titleTrigrams,
+  '0008-several-processes': severalProcesses,
   '0010-chat-indexes': chatIndexes,
 };
 

@@ -1,0 +1,105 @@
+import type { PageQuery } from './listing.js';
+import type { ProductItem } from './product-items.js';
+import { pageSize } from './listing.js';
+
+/** What a kept answer of the home lists or the title search holds. */
+export type AnswerScope =
+  | {
+      kind: 'page';
+      before: number | undefined;
+      categories: readonly number[];
+      useful: boolean;
+      ids: readonly number[];
+      /** The oldest product's time; a product older than it is not on a full page. */
+      oldest: number | undefined;
+      full: boolean;
+    }
+  | { kind: 'titles'; query: string }
+  | { kind: 'title'; title: string; ids: readonly number[] };
+
+/** A product row that was added, changed or removed, as the database's notice names it. */
+export interface ProductChange {
+  id: number;
+  created: number;
+  category: number;
+  /** Its title, or its titles before and after. */
+  titles: readonly string[];
+}
+
+const products = (answer: unknown): ProductItem[] => (answer as { data: ProductItem[] }).data;
+
+export function pageScope(query: PageQuery, answer: unknown): AnswerScope {
+  const items = products(answer);
+  return {
+    kind: 'page',
+    before: query.before,
+    categories: query.categories,
+    useful: query.useful !== undefined,
+    ids: items.map((item) => Number(item.id)),
+    oldest: items.length === 0 ? undefined : Math.min(...items.map((item) => Number(item.created))),
+    full: items.length >= pageSize,
+  };
+}
+
+export function titlesScope(query: string): AnswerScope {
+  return { kind: 'titles', query };
+}
+
+export function titleScope(title: string, answer: unknown): AnswerScope {
+  return { kind: 'title', title, ids: products(answer).map((item) => Number(item.id)) };
+}
+
+// Case is folded as lower() folds it for plain letters; with others, any title may match.
+function mayHold(title: string, query: string): boolean {
+  const plain = /^[\x20-\x7e]*$/;
+  return !plain.test(title) || !plain.test(query) || title.toLowerCase().includes(query.toLowerCase());
+}
+
+/** Whether the answer may read otherwise after the change; anything not an answer's scope is. */
+export function touchedByProduct(scope: unknown, change: ProductChange): boolean {
+  const kept = scope as AnswerScope | undefined;
+  switch (kept?.kind) {
+    case 'page': {
+      if (kept.ids.includes(change.id)) return true;
+      const ofCategory = kept.categories.length === 0 || kept.categories.includes(change.category);
+      const beforeCursor = kept.before === undefined || change.created < kept.before;
+      const onPage = !kept.full || kept.oldest === undefined || change.created >= kept.oldest;
+      return ofCategory && beforeCursor && onPage;
+    }
+    case 'titles':
+      return change.titles.some((title) => mayHold(title, kept.query));
+    case 'title':
+      return kept.ids.includes(change.id) || change.titles.includes(kept.title);
+    default:
+      return true;
+  }
+}
+
+/** Whether the answer may read otherwise after a change of the product's useful years or branches. */
+export function touchedByUseful(scope: unknown, productId: number): boolean {
+  const kept = scope as AnswerScope | undefined;
+  switch (kept?.kind) {
+    case 'page':
+      return kept.useful || kept.ids.includes(productId);
+    case 'titles':
+      return false;
+    case 'title':
+      return kept.ids.includes(productId);
+    default:
+      return true;
+  }
+}
+
+/** A product notice's text, or undefined when it is not one. */
+export function productChange(text: string): ProductChange | undefined {
+  try {
+    const value = JSON.parse(text) as Partial<ProductChange>;
+    const number = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+    if (!number(value.id) || !number(value.created) || !number(value.category)) return undefined;
+    if (!Array.isArray(value.titles) || !value.titles.every((title) => typeof title === 'string'))
+      return undefined;
+    return { id: value.id, created: value.created, category: value.category, titles: value.titles };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sessionReads } from '../src/auth/sessions.js';
+import { ChangeCounters, type TableReads } from '../src/db/change-counters.js';
+import type { Db } from '../src/db/tables.js';
+import { writeEffect } from '../src/db/written-tables.js';
+import { listingReads } from '../src/products/listing-reads.js';
+import {
+  pageScope,
+  titleScope,
+  titlesScope,
+  touchedByProduct,
+  touchedByUseful,
+  type ProductChange,
+} from '../src/products/answer-scopes.js';
+import { insertUser, signedInUser } from './support/fixtures.js';
+import { bootPerSuite, changeElsewhere, eachDialect, postgresNoticeWaitMs } from './support/harness.js';
+
+describe('what a statement writes', () => {
+  const cases: [string, ReturnType<typeof writeEffect>][] = [
+    ['select "id" from "products" where "id" = $1', { kind: 'none' }],
+    ['begin', { kind: 'none' }],
+    ['with "x" as (select 1) select * from "x"', { kind: 'none' }],
+    ['with "x" as (delete from "products" returning "id") select * from "x"', { kind: 'unknown' }],
+    [
+      'insert into "sessions" ("user_id", "token_hash") values ($1, $2)',
+      { kind: 'insert', table: 'sessions' },
+    ],
+    [
+      'insert into "rate_limits" ("key") values (?) on conflict ("key") do update set "hits" = "hits" + 1',
+      { kind: 'update', table: 'rate_limits', columns: undefined },
+    ],
+    ['delete from "sessions" where "id" = $1', { kind: 'delete', table: 'sessions' }],
+    [
+      'update "sessions" set "last_seen" = $1 where "id" = $2',
+      { kind: 'update', table: 'sessions', columns: ['last_seen'] },
+    ],
+    [
+      'update "products" as "p" set "total_requests" = "total_requests" + $1, "updated" = $2 returning "id"',
+      { kind: 'update', table: 'products', columns: ['total_requests', 'updated'] },
+    ],
+    [
+      'update "users" set "year" = (select "year" from "users" where "id" = $1)',
+      { kind: 'update', table: 'users', columns: undefined },
+    ],
+    ['update users set year = 3', { kind: 'update', table: 'users', columns: undefined }],
+    ['create index "x" on "products" ("title")', { kind: 'unknown' }],
+    ['pragma foreign_keys = on', { kind: 'unknown' }],
+  ];
+  for (const [text, effect] of cases) {
+    it(text, () => assert.deepEqual(writeEffect(text), effect));
+  }
+});
+
+describe('versions of what was read', () => {
+  const reads: TableReads = { products: 'every write', users: ['is_blocked'] };
+  const cases: [string, (counters: ChangeCounters) => void, boolean][] = [
+    ['a new product', (c) => c.note({ kind: 'insert', table: 'products' }), true],
+    ['a new student', (c) => c.note({ kind: 'insert', table: 'users' }), false],
+    ['a block', (c) => c.note({ kind: 'update', table: 'users', columns: ['is_blocked', 'updated'] }), true],
+    ['a new password', (c) => c.note({ kind: 'update', table: 'users', columns: ['password_hash'] }), false],
+    ['an update of any column', (c) => c.note({ kind: 'update', table: 'users', columns: undefined }), true],
+    ['a removed student', (c) => c.note({ kind: 'delete', table: 'users' }), true],
+    ['a write elsewhere', (c) => c.note({ kind: 'insert', table: 'rate_limits' }), false],
+    ['an unknown write', (c) => c.note({ kind: 'unknown' }), true],
+    ["another process's change of the table", (c) => c.noteTable('users'), true],
+    ['anything', (c) => c.noteEverything(), true],
+  ];
+  for (const [what, change, moves] of cases) {
+    it(`${what} ${moves ? 'moves' : 'keeps'} the version`, () => {
+      const counters = new ChangeCounters();
+      const before = counters.version(reads);
+      change(counters);
+      assert.equal(counters.version(reads) > before, moves);
+    });
+  }
+});
+
+eachDialect('what a change empties', (dialect) => {
+  const suite = bootPerSuite(dialect);
+  let poster: Awaited<ReturnType<typeof signedInUser>>;
+
+  const versions = (): { lists: number; sessions: number } => {
+    const current = suite.app.database.changes?.current() ?? assert.fail('the server cannot tell changes');
+    return { lists: current.version(listingReads), sessions: current.version(sessionReads) };
+  };
+
+  beforeEach(async () => {
+    poster = await signedInUser(suite.db);
+    await suite.db
+      .insertInto('products')
+      .values({
+        poster_id: poster.id,
+        title: 'Engineering Drawing',
+        description: 'Collect near the library.',
+        category: 1,
+        picture_path: 'pictures/products/p.jpg',
+        thumbnail_path: 'pictures/products/p-thumb.jpg',
+        is_hidden: 0,
+        total_requests: 0,
+        created: 1_760_000_000,
+        updated: 1_760_000_000,
+      })
+      .execute();
+    // The notices of these writes come on their own time; the tests start after them.
+    if (dialect === 'postgres') await sleep(postgresNoticeWaitMs);
+  });
+
+  const writes: [string, (db: Db) => Promise<unknown>, { lists: boolean; sessions: boolean }][] = [
+    [
+      'a last-seen refresh',
+      (db) => db.updateTable('sessions').set({ last_seen: 1 }).where('user_id', '=', poster.id).execute(),
+      { lists: false, sessions: false },
+    ],
+    ['a new session', (db) => signedInUser(db), { lists: false, sessions: false }],
+    [
+      'a new push token',
+      (db) => db.updateTable('users').set({ fcm_token: 'push-token' }).where('id', '=', poster.id).execute(),
+      { lists: true, sessions: false },
+    ],
+    [
+      'a new password',
+      (db) => db.updateTable('users').set({ password_hash: 'other' }).where('id', '=', poster.id).execute(),
+      { lists: false, sessions: false },
+    ],
+    [
+      'a block',
+      (db) => db.updateTable('users').set({ is_blocked: 1 }).where('id', '=', poster.id).execute(),
+      { lists: true, sessions: true },
+    ],
+    [
+      'a logout',
+      (db) => db.deleteFrom('sessions').where('user_id', '=', poster.id).execute(),
+      { lists: false, sessions: true },
+    ],
+    ['a rate-limited call', (db) => insertUser(db).then(() => undefined), { lists: false, sessions: false }],
+  ];
+
+  for (const [what, write, empties] of writes) {
+    it(`${what}, in this process`, async () => {
+      const before = versions();
+      await write(suite.db);
+      const after = versions();
+      assert.deepEqual(
+        { lists: after.lists > before.lists, sessions: after.sessions > before.sessions },
+        empties,
+      );
+    });
+    it(`${what}, in another process`, async () => {
+      // On SQLite this process reads its own notices too once another process commits: a first
+      // commit elsewhere takes in those of the set-up.
+      await changeElsewhere(suite.database, (db) => insertUser(db));
+      const before = versions();
+      await changeElsewhere(suite.database, write);
+      const after = versions();
+      assert.deepEqual(
+        { lists: after.lists > before.lists, sessions: after.sessions > before.sessions },
+        empties,
+      );
+    });
+  }
+
+  it('refreshes a stale last-seen time on a call, and keeps the kept answers and sessions', async () => {
+    await suite.db.updateTable('sessions').set({ last_seen: 1 }).where('user_id', '=', poster.id).execute();
+    const before = versions();
+    const response = await suite.app.inject({
+      method: 'POST',
+      url: '/api/fetch-main-content',
+      headers: { 'content-type': 'application/json', authorization: poster.authorization },
+      payload: { lastCreated: '0' },
+    });
+    assert.equal(response.statusCode, 200);
+    if (dialect === 'postgres') await sleep(postgresNoticeWaitMs);
+    assert.deepEqual(versions(), before);
+    const { last_seen } = await suite.db
+      .selectFrom('sessions')
+      .select('last_seen')
+      .where('user_id', '=', poster.id)
+      .executeTakeFirstOrThrow();
+    assert.ok(last_seen > 1, 'the refresh was written');
+  });
+});
+
+describe('which kept answers a product change empties', () => {
+  const item = (id: number, created: number) => ({ id: String(id), created: String(created) });
+  const page = (ids: [number, number][]) => ({ data: ids.map(([id, created]) => item(id, created)) });
+  const tenFrom = (newest: number) =>
+    page(Array.from({ length: 10 }, (_, i): [number, number] => [100 + i, newest - i]));
+  const firstPage = pageScope({ before: undefined, categories: [] }, tenFrom(1000));
+  const booksFirstPage = pageScope({ before: undefined, categories: [1] }, tenFrom(1000));
+  const deepPage = pageScope({ before: 500, categories: [] }, tenFrom(499));
+  const shortPage = pageScope({ before: 500, categories: [] }, page([[7, 400]]));
+  const usefulPage = pageScope(
+    { before: undefined, categories: [], useful: { year: '1st', branch: 'Mechanical' } },
+    tenFrom(1000),
+  );
+  const search = titlesScope('drafter');
+  const ofTitle = titleScope('Mini Drafter', page([[42, 900]]));
+  const newNotes: ProductChange = { id: 900, created: 1001, category: 4, titles: ['Mini drafter notes'] };
+  const cases: [string, unknown, ProductChange, boolean][] = [
+    ['first page, new product', firstPage, newNotes, true],
+    ['books first page, new notes', booksFirstPage, newNotes, false],
+    ['deep page, new product', deepPage, newNotes, false],
+    ['deep page, a product on it requested', deepPage, { ...newNotes, id: 105, created: 494 }, true],
+    ['deep page, an older product requested', deepPage, { ...newNotes, id: 3, created: 10 }, false],
+    ['short page, an older product shown again', shortPage, { ...newNotes, id: 3, created: 10 }, true],
+    ['search, a new title that holds it', search, newNotes, true],
+    ['search, a new title that does not', search, { ...newNotes, titles: ['Lab coat'] }, false],
+    ['search, a title renamed away from it', search, { ...newNotes, titles: ['Drafter', 'Lab coat'] }, true],
+    [
+      'search, a title of other letters',
+      search,
+      { ...newNotes, titles: ['Zeichenmaschine für Ärzte'] },
+      true,
+    ],
+    ['products of a title, one of them', ofTitle, { ...newNotes, id: 42, titles: ['Mini Drafter'] }, true],
+    ['products of a title, a new one of it', ofTitle, { ...newNotes, titles: ['Mini Drafter'] }, true],
+    ['products of a title, another title', ofTitle, newNotes, false],
+    ['what is not a scope', undefined, newNotes, true],
+  ];
+  for (const [what, scope, change, touched] of cases) {
+    it(`${what}: ${touched ? 'emptied' : 'kept'}`, () =>
+      assert.equal(touchedByProduct(scope, change), touched));
+  }
+  it('empties the useful pages and the answers holding the product when its useful years change', () => {
+    assert.deepEqual(
+      [usefulPage, deepPage, firstPage, search, ofTitle].map((scope) => touchedByUseful(scope, 42)),
+      [true, false, false, false, true],
+    );
+  });
+});
