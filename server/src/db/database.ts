@@ -7,6 +7,7 @@ import type { DialectName } from './dialect.js';
 import { literalLimits } from './literal-limits.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Db } from './tables.js';
+import { DatabaseUnreachable } from './unavailable.js';
 
 export interface Database {
   db: Db;
@@ -30,10 +31,25 @@ const pgTypes = {
 
 export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.url, types: pgTypes, max: 10 });
-    // An idle connection that the server drops must not take the process down with it.
+    // A bounded wait for a connection: while the database is away, calls are answered, not queued for ever.
+    const pool = new pg.Pool({
+      connectionString: settings.url,
+      types: pgTypes,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+    });
+    // A connection that the server drops, idle or in use, must not take the process down with it:
+    // the statement running on it fails by itself, and the pool replaces the connection.
     pool.on('error', () => undefined);
-    return wrap(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const connections = {
+      connect: () =>
+        pool.connect().catch((error: unknown) => {
+          throw new DatabaseUnreachable(error);
+        }),
+      end: () => pool.end(),
+    };
+    return wrap(new Kysely({ dialect: new PostgresDialect({ pool: connections }) }), 'postgres');
   }
   const sqlite = new BetterSqlite3(settings.file);
   sqlite.pragma('journal_mode = WAL');
