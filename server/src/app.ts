@@ -14,6 +14,7 @@ import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
+import { capConnectionsPerAddress, proxyList } from './web/connection-cap.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
@@ -75,10 +76,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
+    // A half-sent request holds a socket: it is closed once these run out (checked every few seconds).
+    requestTimeout: settings.connections.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.connections.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(5000, settings.connections.headersTimeoutSeconds * 500),
+    },
+    ...(settings.connections.trustProxy.length > 0 ? { trustProxy: settings.connections.trustProxy } : {}),
     // "/get-user-report" is sent after a base URL that already ends with "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  capConnectionsPerAddress(
+    app.server,
+    settings.connections.perAddress,
+    proxyList(settings.connections.trustProxy),
+  );
   app.decorate('database', database);
   if (options.database === undefined) app.addHook('onClose', () => database.close());
 
