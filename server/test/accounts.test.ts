@@ -351,22 +351,53 @@ eachDialect('accounts', (dialect) => {
     assert.equal((await login(form.username, 'wrong-password')).status, 401);
   });
 
-  it('holds a username back after ten failed logins in fifteen minutes', async () => {
-    clock.now = Math.ceil(clock.now / 900) * 900;
+  it('holds a username back at one address after ten failed logins there in fifteen minutes', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
     const form = await registered();
     for (let failure = 1; failure <= 10; failure += 1) {
-      assert.equal(
-        (await login(form.username, 'wrong', `10.0.${failure}.1`)).status,
-        401,
-        `failure ${failure}`,
-      );
+      assert.equal((await login(form.username, 'wrong', '10.0.0.1')).status, 401, `failure ${failure}`);
     }
-    const held = await login(form.username, form.password, '10.0.99.1');
+    const held = await login(form.username, form.password, '10.0.0.1');
     assert.equal(held.status, 429);
     assert.equal(held.body.code, 0);
     assert.match(held.body.message as string, /Too many failed logins/);
     clock.advance(900);
-    assert.equal((await login(form.username, form.password)).status, 200);
+    assert.equal((await login(form.username, form.password, '10.0.0.1')).status, 200);
+  });
+
+  it("does not lock the owner out for strangers' wrong guesses", async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    for (let failure = 1; failure <= 12; failure += 1) {
+      assert.equal((await login(form.username, 'wrong', `10.3.0.${failure % 3}`)).status, 401);
+    }
+    assert.equal((await login(form.username, form.password, '10.3.1.1')).status, 200);
+  });
+
+  it('checks only ten of a hundred parallel guesses at one address, and counts none twice', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    const guesses = Array.from({ length: 100 }, (_, index) =>
+      login(form.username, index === 99 ? form.password : `wrong${index}`, '10.4.0.1'),
+    );
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    assert.equal(statuses.filter((status) => status !== 429).length, 10);
+    assert.equal(statuses.filter((status) => status === 200).length, 0);
+  });
+
+  it('bounds the guesses at a username from many addresses together', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    const statuses: number[] = [];
+    for (let address = 0; address < 11; address += 1) {
+      for (let failure = 0; failure < 10; failure += 1) {
+        statuses.push((await login(form.username, 'wrong', `10.5.${address}.1`)).status);
+      }
+    }
+    assert.equal(statuses.filter((status) => status === 401).length, 100);
+    assert.equal(statuses.filter((status) => status === 429).length, 10);
+    clock.advance(3600);
+    assert.equal((await login(form.username, form.password, '10.5.0.1')).status, 200);
   });
 
   it('forgets the failures of a username when it logs in', async () => {

@@ -4,7 +4,7 @@ import { spendToken } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
 import { phoneProofRefusal, verifyPhoneProof } from '../phone-auth/phone-proof.js';
-import { hit, hits, reset } from '../rate-limits/rate-limits.js';
+import { hit, reset, unhit } from '../rate-limits/rate-limits.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
@@ -77,15 +77,23 @@ export async function createUser(
 }
 
 const loginWindowSeconds = 15 * 60;
+const usernameWindowSeconds = 60 * 60;
+// From all addresses together a username may fail this many times more, per hour.
+const usernameWideFactor = 10;
 
 export interface LoginAnswer {
   token: string;
   user_data: UserData;
 }
 
+const tooManyLogins = (): WireError =>
+  new WireError(429, ResultCode.failure, 'Too many failed logins. Please wait 15 minutes and try again.');
+
 /**
- * Opens a session for username and password. Failures are counted per username and per client
- * address; past the limits every login is refused for the rest of the 15-minute window.
+ * Opens a session for username and password. Every try is counted before the password is checked,
+ * so parallel guesses cannot pass the limits; a login that succeeds takes its count back. The
+ * username's limit is kept per client address, so that others' wrong guesses do not lock its owner
+ * out; a much larger one for the username from everywhere bounds a guesser with many addresses.
  */
 export async function login(
   deps: AccountDeps,
@@ -95,20 +103,21 @@ export async function login(
 ): Promise<LoginAnswer> {
   const { db, secret, limits } = deps;
   const now = deps.clock();
-  const userWindow = { bucket: `login-user:${username}`, seconds: loginWindowSeconds };
-  const addressWindow = {
-    bucket: `login-address:${secret.digest('client-address', clientAddress)}`,
-    seconds: loginWindowSeconds,
-  };
+  const address = secret.digest('client-address', clientAddress);
+  const pairWindow = { bucket: `login-user-address:${address}:${username}`, seconds: loginWindowSeconds };
+  const userWindow = { bucket: `login-user:${username}`, seconds: usernameWindowSeconds };
+  const addressWindow = { bucket: `login-address:${address}`, seconds: loginWindowSeconds };
+  const [pairTries, userTries, addressTries] = await Promise.all([
+    hit(db, pairWindow, now),
+    hit(db, userWindow, now),
+    hit(db, addressWindow, now),
+  ]);
   if (
-    (await hits(db, userWindow, now)) >= limits.loginFailuresPerUsername ||
-    (await hits(db, addressWindow, now)) >= limits.loginFailuresPerAddress
+    pairTries > limits.loginFailuresPerUsername ||
+    userTries > limits.loginFailuresPerUsername * usernameWideFactor ||
+    addressTries > limits.loginFailuresPerAddress
   ) {
-    throw new WireError(
-      429,
-      ResultCode.failure,
-      'Too many failed logins. Please wait 15 minutes and try again.',
-    );
+    throw tooManyLogins();
   }
 
   const user = await db
@@ -117,13 +126,13 @@ export async function login(
     .where('username', '=', username)
     .executeTakeFirst();
   if (!(await verifyPassword(user?.password_hash, password)) || user === undefined) {
-    await hit(db, userWindow, now);
-    await hit(db, addressWindow, now);
     throw new WireError(401, ResultCode.failure, 'Wrong username or password');
   }
+  await reset(db, pairWindow, now);
+  await unhit(db, userWindow, now);
+  await unhit(db, addressWindow, now);
   // Only told to whoever knows the password.
   if (user.is_blocked !== 0) throw accountBlocked();
-  await reset(db, userWindow, now);
   return { token: await createSession(db, user.id, now), user_data: userData(user) };
 }
 
