@@ -3,7 +3,15 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bootApp, createTestDatabase, type TestDatabase } from './support/harness.js';
+import { signedInUser } from './support/fixtures.js';
+import {
+  bootApp,
+  createTestDatabase,
+  eachDialect,
+  LogCapture,
+  type TestDatabase,
+} from './support/harness.js';
+import { insertProduct } from './support/marketplace.js';
 
 /** A socket to the server, and the time at which the server closed it (undefined while open). */
 interface Probe {
@@ -90,5 +98,43 @@ describe('slow and greedy clients', () => {
     const answer = await fetch(`http://127.0.0.1:${port}/api/test-db`);
     assert.equal(answer.status, 200);
     for (const probe of held) probe.socket.destroy();
+  });
+});
+
+eachDialect('clients that go away before their answer', (dialect) => {
+  it('are no server error in the log', async () => {
+    const database = await createTestDatabase(dialect);
+    const log = new LogCapture();
+    const app = await bootApp(database, { LOG_LEVEL: 'info' }, { logStream: log });
+    try {
+      const student = await signedInUser(app.database.db, { is_verified: 1 });
+      for (let index = 0; index < 60; index += 1) {
+        await insertProduct(app.database.db, student.id, { title: `Calculator ${'x'.repeat(200)} ${index}` });
+      }
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as AddressInfo).port;
+      const auth = `Authorization: ${student.authorization}\r\n`;
+      const requests = [
+        `POST /api/fetch-main-content HTTP/1.1\r\nHost: x\r\n${auth}Accept-Encoding: gzip\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user',
+        `GET /api/faq-file HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n`,
+      ];
+      const gone = [];
+      for (let round = 0; round < 40; round += 1) {
+        for (const text of requests) {
+          const probe = await open(port);
+          probe.socket.write(text);
+          setTimeout(() => probe.socket.destroy(), round % 5);
+          gone.push(probe.closed);
+        }
+      }
+      await Promise.all(gone);
+      await settle(300);
+      const errors = log.lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+      assert.deepEqual(errors, []);
+    } finally {
+      await app.close();
+      await database.dispose();
+    }
   });
 });

@@ -14,7 +14,7 @@ export class DatabaseUnreachable extends Error {
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnreachable) return true;
   if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
+  const { code, message, syscall } = error as { code?: unknown; message?: unknown; syscall?: unknown };
   if (typeof code === 'string') {
     // 08: connection exception; 57P01-57P03: the server is shutting down or starting up.
     if (/^(08|57P0[1-3])/.test(code)) return true;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { clientWentAway } from './client-gone.js';
 import { ResultCode } from './codes.js';
 import { WireError, type Envelope } from './envelope.js';
 
@@ -45,6 +46,10 @@ function answerFor(error: FastifyError, bodyLimit: number): Answer | undefined {
 /** One answer for every failure: an envelope; server faults are logged and never described. */
 export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (clientWentAway(error, request)) {
+      request.log.info({ reason: error.message }, 'client went away');
+      return reply.status(400).send(refusal(400, 'The request ended before it was complete').body);
+    }
     const answer = answerFor(error, bodyLimit);
     if (answer === undefined) {
       request.log.error({ err: error }, 'request failed');
