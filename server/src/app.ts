@@ -15,6 +15,7 @@ import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
 import { capConnectionsPerAddress, proxyList } from './web/connection-cap.js';
+import { installSecurityHeaders } from './web/security-headers.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
@@ -100,8 +101,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installJsonBodyParsers(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
   installNotFoundHandler(app, apiBasePaths);
-  // Before the routes and the app's files, so that every answer goes through it.
+  // Before the routes and the app's files, so that every answer goes through them.
   await installCompression(app);
+  await installSecurityHeaders(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,

@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { pagePolicy } from './security-headers.js';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en">
@@ -30,6 +31,23 @@ export function cachingOf(relativePath: string): string {
   return hashedName.test(relativePath.replace(/\.(br|gz)$/, '')) ? immutableCaching : revalidatedCaching;
 }
 
+/** The policy of a built page, computed again only when the file changes (a new build). */
+function pagePolicies(): (file: string) => string | undefined {
+  const known = new Map<string, { changed: number; policy: string }>();
+  return (file) => {
+    try {
+      const changed = statSync(file).mtimeMs;
+      const kept = known.get(file);
+      if (kept?.changed === changed) return kept.policy;
+      const policy = pagePolicy(readFileSync(file, 'utf8'));
+      known.set(file, { changed, policy });
+      return policy;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
 /**
  * The built app at "/". The folder is looked at on every visit, so a build made while the
  * server runs shows without a restart. Paths that `servable` refuses (the API's) are never
@@ -41,6 +59,7 @@ export async function serveAppFiles(
   appDir: string,
   servable: (path: string) => boolean,
 ): Promise<void> {
+  const policyOf = pagePolicies();
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -51,11 +70,18 @@ export async function serveAppFiles(
     setHeaders: (reply, filePath) => {
       const relative = path.relative(appDir, filePath).split(path.sep).join('/');
       reply.header('cache-control', cachingOf(relative));
+      if (/\.html(\.(br|gz))?$/.test(relative)) {
+        const policy = policyOf(filePath.replace(/\.(br|gz)$/, ''));
+        if (policy !== undefined) reply.header('content-security-policy', policy);
+      }
     },
     allowedPath: (path) => servable(path),
   });
   app.get('/', (_request, reply) => {
-    if (existsSync(path.join(appDir, 'index.html'))) {
+    const index = path.join(appDir, 'index.html');
+    if (existsSync(index)) {
+      const policy = policyOf(index);
+      if (policy !== undefined) reply.header('content-security-policy', policy);
       return reply.sendFile('index.html');
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage);
