@@ -84,6 +84,8 @@ export const test = base.extend<{ overlayEvents: void; contentSecurity: void }>(
     { auto: true },
   ],
   contentSecurity: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       policyViolations.length = 0;
       await use();

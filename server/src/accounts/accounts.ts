@@ -136,8 +136,24 @@ export async function login(
   return { token: await createSession(db, user.id, now), user_data: userData(user) };
 }
 
-/** Whether an account holds this number, as the app typed it. */
-export async function phoneNumberExists(db: Db, phoneNumber: string): Promise<boolean> {
+/**
+ * Whether an account holds this number, as the app typed it. Anyone may ask, so the questions of
+ * one client address are limited per hour: the answer must not become a list of the students.
+ */
+export async function phoneNumberExists(
+  deps: AccountDeps,
+  phoneNumber: string,
+  clientAddress: string,
+): Promise<boolean> {
+  const { db, secret, limits } = deps;
+  const bucket = `phone-check:${secret.digest('client-address', clientAddress)}`;
+  if ((await hit(db, { bucket, seconds: 3600 }, deps.clock())) > limits.phoneChecksPerAddress) {
+    throw new WireError(
+      429,
+      ResultCode.failure,
+      'Too many phone numbers have been checked from here. Please try again in an hour.',
+    );
+  }
   const row = await db
     .selectFrom('users')
     .select('id')

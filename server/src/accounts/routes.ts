@@ -71,7 +71,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
     '/check-phone-number-exists',
     { schema: { body: PhoneBody, response: { 200: Plain } } },
     async (request) =>
-      (await phoneNumberExists(deps.db, request.body.phone_number))
+      (await phoneNumberExists(deps, request.body.phone_number, request.ip))
         ? success('This number is registered')
         : { code: ResultCode.failure, message: 'This number is not registered', data: [] },
   );
