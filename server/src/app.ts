@@ -120,7 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push,
     clock: options.clock ?? nowInSeconds,
     keptAnswers: new KeptAnswers(),
-    sessions: new SessionUsers(database.db),
+    sessions: new SessionUsers(database.db, settings.housekeeping.sessionIdleSeconds),
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());

@@ -191,6 +191,8 @@ function calls(ids: { product: number; request: number; poster: string }): Call[
       param: String(ids.product),
       body: { ...productFields() },
     },
+    // Last: once a case logs the student out, the calls after it would only see 401.
+    { method: 'POST', path: 'logout', auth: true, body: {} },
   ];
 }
 

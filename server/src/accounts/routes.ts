@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook.js';
+import { endSession } from '../auth/sessions.js';
 import { ResultCode } from '../wire/codes.js';
 import { success } from '../wire/envelope.js';
 import { createUser, login, phoneNumberExists, updateFcmToken, type AccountDeps } from './accounts.js';
@@ -101,6 +102,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
         ...(caller ? { keptSession: { userId: caller.id, sessionId: caller.sessionId } } : {}),
       });
       return success('Password changed successfully');
+    },
+  );
+
+  // Ends the session the call came with; the app's logout makes it and does not wait for it.
+  app.post(
+    '/logout',
+    { config: { auth: 'required' }, schema: { response: { 200: Plain } } },
+    async (request) => {
+      await endSession(deps.db, requireUser(request).sessionId);
+      return success('Logged out');
     },
   );
 

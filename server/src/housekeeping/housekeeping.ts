@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { endIdleSessions } from '../auth/sessions.js';
 import type { Db } from '../db/tables.js';
 import { PictureStore } from '../pictures/picture-store.js';
 import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
@@ -13,6 +14,7 @@ export interface HousekeepingDeps {
 
 export interface HousekeepingRun {
   givenAwayRemoved: number;
+  sessionsEnded: number;
 }
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
@@ -28,7 +30,9 @@ export async function runHousekeeping(deps: HousekeepingDeps, now: number): Prom
   if (givenAway.keptFiles.length > 0) {
     deps.log.warn({ pictures: givenAway.keptFiles }, 'picture files of removed products remain');
   }
-  return { givenAwayRemoved: givenAway.removed };
+  const sessionsEnded = await endIdleSessions(deps.db, now - deps.settings.sessionIdleSeconds);
+  if (sessionsEnded > 0) deps.log.info({ ended: sessionsEnded }, 'ended idle sessions');
+  return { givenAwayRemoved: givenAway.removed, sessionsEnded };
 }
 
 /**
