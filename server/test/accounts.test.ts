@@ -136,6 +136,25 @@ eachDialect('accounts', (dialect) => {
     });
   }
 
+  it('lets one proof try only three sign-ups, so it cannot look up which roll numbers are taken', async () => {
+    const first = await registered();
+    const proof = await proofFor(newPhoneNumber(), clock.now);
+    const national = decodeJwt(proof).sub as string;
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      const taken = await signUp(
+        signUpForm({ phone_number: national, roll_number: first.roll_number }),
+        proof,
+      );
+      assert.equal(taken.status, 409, `attempt ${attempt}`);
+    }
+    const before = await userCount();
+    const spent = await signUp(signUpForm({ phone_number: national }), proof);
+    assert.equal(spent.status, 403);
+    assert.match(spent.body.message as string, /already been used/);
+    assert.equal(spent.body.error, undefined, 'no key is named any more');
+    assert.equal(await userCount(), before);
+  });
+
   it('uses a proof up with the account it made, and not before', async () => {
     const first = await registered();
     const proof = await proofFor(newPhoneNumber(), clock.now);

@@ -23,9 +23,14 @@ export interface AccountDeps {
 // The order in which the sign-up screen reports a second account.
 const signUpKeys = [uniqueKeys.username, uniqueKeys.rollNumber, uniqueKeys.deviceId, uniqueKeys.phoneNumber];
 
+// Sign-ups one proof may try: enough to pick another username once or twice, too few to look up
+// which roll numbers and devices are registered.
+export const signUpAttemptsPerProof = 3;
+
 /**
- * Creates an account for a number proven with `phoneProof`. The proof is used up only when the
- * account is made, so a refused sign-up (a taken username) can be sent again with it.
+ * Creates an account for a number proven with `phoneProof`. The proof is used up when the
+ * account is made, so a refused sign-up (a taken username) can be sent again with it, a few
+ * times: then it is used up too.
  */
 export async function createUser(
   deps: AccountDeps,
@@ -36,6 +41,11 @@ export async function createUser(
   const now = deps.clock();
   const fields = checkSignUp(form);
   const proof = await verifyPhoneProof(secret, phoneProof, fields.phone_number, now);
+  const attempt = await hit(db, { bucket: `sign-up-proof:${proof.jti}`, seconds: 24 * 3600 }, now);
+  if (attempt > signUpAttemptsPerProof) {
+    await spendToken(db, proof.jti, proof.expiresAt);
+    throw phoneProofRefusal('spent');
+  }
   const { password, ...columns } = fields;
   const row = { ...columns, password_hash: await hashPassword(password), created: now, updated: now };
 
@@ -70,6 +80,7 @@ export async function createUser(
       await trx.insertInto('users').values(row).execute();
     });
   } catch (error) {
+    if (attempt === signUpAttemptsPerProof) await spendToken(db, proof.jti, proof.expiresAt);
     // Two sign-ups racing past the checks above: the database's own unique keys decide.
     throw duplicateEntryError(error, row) ?? error;
   }
