@@ -26,7 +26,7 @@ export interface ApiOptions {
 
 /** Every call of the app's server, mounted under each API prefix. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extraRoutes }) => {
-  const { db, settings, secret, sms, push, clock, keptAnswers, sessions } = services;
+  const { db, settings, secret, sms, push, clock, keptAnswers, sessions, pictureDecodes } = services;
   installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
@@ -34,7 +34,13 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(phoneAuthRoutes, { db, secret, sms, limits: settings.limits, clock });
   await app.register(accountRoutes, { db, secret, limits: settings.limits, clock });
   await app.register(productRoutes, { db, keptAnswers, dialect: settings.database.dialect });
-  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir });
+  await app.register(postingRoutes, {
+    db,
+    picturesDir: settings.picturesDir,
+    decodes: pictureDecodes,
+    postsPerHour: settings.limits.postsPerHour,
+    clock,
+  });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });

@@ -10,6 +10,7 @@ import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { installRequestVersion } from './db/request-version.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
+import { DecodeGate } from './pictures/decode-gate.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clock: options.clock ?? nowInSeconds,
     keptAnswers: new KeptAnswers(),
     sessions: new SessionUsers(database.db, settings.housekeeping.sessionIdleSeconds),
+    pictureDecodes: new DecodeGate(settings.pictureDecodes),
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());

@@ -1,5 +1,6 @@
 import type { SessionUsers } from './auth/sessions.js';
 import type { Db } from './db/tables.js';
+import type { DecodeGate } from './pictures/decode-gate.js';
 import type { SmsSender } from './phone-auth/sms-senders.js';
 import type { PushServices } from './push/push-services.js';
 import type { ServerSecret } from './server-secret.js';
@@ -20,4 +21,6 @@ export interface Services {
   keptAnswers: KeptAnswers;
   /** Who is behind the credentials of a call. */
   sessions: SessionUsers;
+  /** How many uploaded pictures are decoded at once, across every API prefix. */
+  pictureDecodes: DecodeGate;
 }

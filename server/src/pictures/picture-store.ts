@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { DecodeGate } from './decode-gate.js';
 import { preparePicture, type PreparedPicture } from './encode.js';
 import { picturesPrefix } from './picture-paths.js';
 
@@ -22,13 +23,16 @@ export class PictureStore {
     readonly picturesDir: string,
     /** The subfolder of the pictures folder, such as "products". */
     readonly folder: string,
+    /** Shared by every upload of the server; without it (tools, seeding) decodes are not bounded. */
+    private readonly decodes?: DecodeGate,
   ) {
     if (!folderName.test(folder)) throw new Error(`not a pictures subfolder: ${folder}`);
   }
 
   /** Decodes, re-encodes and stores a picture; refuses bad bytes with `PictureRejected`. */
   async storeBytes(bytes: Buffer): Promise<SavedPicture> {
-    return this.save(await preparePicture(bytes));
+    const prepared = this.decodes ? this.decodes.run(() => preparePicture(bytes)) : preparePicture(bytes);
+    return this.save(await prepared);
   }
 
   async save(picture: PreparedPicture): Promise<SavedPicture> {
