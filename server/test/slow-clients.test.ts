@@ -86,6 +86,15 @@ describe('slow and greedy clients', () => {
     },
   );
 
+  it('still answers a refusal in full to a client that waits for it', async () => {
+    const answer = await fetch(`http://127.0.0.1:${port}/api/login`, {
+      method: 'POST',
+      body: JSON.stringify({ username: 'nobody00', password: 'wrong-password' }),
+    });
+    assert.equal(answer.status, 401);
+    assert.equal(((await answer.json()) as { message: string }).message, 'Wrong username or password');
+  });
+
   it('refuses more connections from one address than allowed, and takes new ones once some close', async () => {
     const held = await Promise.all([1, 2, 3, 4].map(() => open(port)));
     const extra = await open(port);

@@ -10,5 +10,6 @@ export function clientWentAway(error: unknown, request: FastifyRequest): boolean
   if (code === 'ERR_STREAM_PREMATURE_CLOSE') return true;
   // The request's own stream ends so when its socket closes before the body has arrived.
   if (code === 'ECONNRESET' && message === 'aborted') return true;
-  return request.raw.destroyed || request.raw.socket?.destroyed === true;
+  // (Not the request stream's own state: it counts as destroyed as soon as its body has been read.)
+  return request.raw.socket?.destroyed === true;
 }

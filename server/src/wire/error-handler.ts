@@ -46,7 +46,7 @@ function answerFor(error: FastifyError, bodyLimit: number): Answer | undefined {
 /** One answer for every failure: an envelope; server faults are logged and never described. */
 export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (clientWentAway(error, request)) {
+    if (!(error instanceof WireError) && !error.validation && clientWentAway(error, request)) {
       request.log.info({ reason: error.message }, 'client went away');
       return reply.status(400).send(refusal(400, 'The request ended before it was complete').body);
     }
