@@ -87,12 +87,17 @@ describe('slow and greedy clients', () => {
   );
 
   it('still answers a refusal in full to a client that waits for it', async () => {
-    const answer = await fetch(`http://127.0.0.1:${port}/api/login`, {
-      method: 'POST',
-      body: JSON.stringify({ username: 'nobody00', password: 'wrong-password' }),
-    });
-    assert.equal(answer.status, 401);
-    assert.equal(((await answer.json()) as { message: string }).message, 'Wrong username or password');
+    const probe = await open(port);
+    const body = JSON.stringify({ username: 'nobody00', password: 'wrong-password' });
+    let answer = '';
+    probe.socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    probe.socket.write(
+      `POST /api/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await probe.closed;
+    assert.match(answer, /^HTTP\/1.1 401/);
+    assert.match(answer, /"message":"Wrong username or password"/);
   });
 
   it('refuses more connections from one address than allowed, and takes new ones once some close', async () => {
