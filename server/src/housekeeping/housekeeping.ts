@@ -3,6 +3,7 @@ import { endIdleSessions } from '../auth/sessions.js';
 import type { Db } from '../db/tables.js';
 import { PictureStore } from '../pictures/picture-store.js';
 import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
+import { removeStrayPictures } from '../products/stray-pictures.js';
 import type { Housekeeping } from '../settings.js';
 
 export interface HousekeepingDeps {
@@ -15,6 +16,7 @@ export interface HousekeepingDeps {
 export interface HousekeepingRun {
   givenAwayRemoved: number;
   sessionsEnded: number;
+  strayFilesRemoved: number;
 }
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
@@ -30,9 +32,11 @@ export async function runHousekeeping(deps: HousekeepingDeps, now: number): Prom
   if (givenAway.keptFiles.length > 0) {
     deps.log.warn({ pictures: givenAway.keptFiles }, 'picture files of removed products remain');
   }
+  const stray = await removeStrayPictures(deps.db, pictures, now);
+  if (stray.length > 0) deps.log.info({ files: stray.length }, 'removed picture files no product names');
   const sessionsEnded = await endIdleSessions(deps.db, now - deps.settings.sessionIdleSeconds);
   if (sessionsEnded > 0) deps.log.info({ ended: sessionsEnded }, 'ended idle sessions');
-  return { givenAwayRemoved: givenAway.removed, sessionsEnded };
+  return { givenAwayRemoved: givenAway.removed, sessionsEnded, strayFilesRemoved: stray.length };
 }
 
 /**

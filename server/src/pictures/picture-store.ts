@@ -59,9 +59,14 @@ export class PictureStore {
     }
   }
 
+  /** How the paths of this store's pictures begin. */
+  get servedPrefix(): string {
+    return `${picturesPrefix}${this.folder}/`;
+  }
+
   /** The file behind a path this store handed out; undefined for anything else. */
   fileOf(servedPath: string): string | undefined {
-    const served = `${picturesPrefix}${this.folder}/`;
+    const served = this.servedPrefix;
     const name = servedPath.startsWith(served) ? servedPath.slice(served.length) : '';
     return /^[0-9a-f]{32}(-thumb)?\.jpg$/.test(name)
       ? path.join(this.picturesDir, this.folder, name)
