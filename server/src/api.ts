@@ -26,7 +26,8 @@ export interface ApiOptions {
 
 /** Every call of the app's server, mounted under each API prefix. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extraRoutes }) => {
-  const { db, settings, secret, sms, push, clock, keptAnswers, sessions, pictureDecodes } = services;
+  const { db, settings, secret, sms, push, clock, keptAnswers, sessions, pictureDecodes, pushQuota } =
+    services;
   installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
@@ -44,7 +45,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
-  await app.register(pushRoutes, { db, gateway: push.gateway });
+  await app.register(pushRoutes, { db, gateway: push.gateway, quota: pushQuota, clock });
   await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });

@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { installRequestVersion } from './db/request-version.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { DecodeGate } from './pictures/decode-gate.js';
+import { PushAddressQuota } from './push/address-quota.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
@@ -123,6 +124,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keptAnswers: new KeptAnswers(),
     sessions: new SessionUsers(database.db, settings.housekeeping.sessionIdleSeconds),
     pictureDecodes: new DecodeGate(settings.pictureDecodes),
+    pushQuota: new PushAddressQuota(database.db, secret, {
+      registrationsPerHour: settings.limits.pushRegistrationsPerAddress,
+      streamsAtOnce: settings.limits.pushStreamsPerAddress,
+    }),
   };
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());

@@ -2,6 +2,7 @@ import type { SessionUsers } from './auth/sessions.js';
 import type { Db } from './db/tables.js';
 import type { DecodeGate } from './pictures/decode-gate.js';
 import type { SmsSender } from './phone-auth/sms-senders.js';
+import type { PushAddressQuota } from './push/address-quota.js';
 import type { PushServices } from './push/push-services.js';
 import type { ServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
@@ -23,4 +24,6 @@ export interface Services {
   sessions: SessionUsers;
   /** How many uploaded pictures are decoded at once, across every API prefix. */
   pictureDecodes: DecodeGate;
+  /** What one client address may take of the push gateway. */
+  pushQuota: PushAddressQuota;
 }
