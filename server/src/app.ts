@@ -71,6 +71,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           'body.new_password',
           'body.phone_proof',
           'body.ott',
+          'body.fcmKey',
+          'body.FMC_KEY',
           'body.code',
         ],
         censor: '[redacted]',

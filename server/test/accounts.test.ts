@@ -283,33 +283,83 @@ eachDialect('accounts', (dialect) => {
     assert.equal((await login(shortest.username, 'five5')).status, 200);
   });
 
-  it('moves a push token to the account that registered it last', async () => {
+  it("binds a push token to its installation: another account takes it only with that installation's key", async () => {
+    const holderOf = async (token: string) =>
+      (await suite.db.selectFrom('users').select('username').where('fcm_token', '=', token).execute()).map(
+        (user) => user.username,
+      );
     const first = await registered({ FMC_TOKEN: 'shared-phone-token' });
     const second = await registered({ FMC_TOKEN: 'shared-phone-token' });
-    const tokens = await suite.db
-      .selectFrom('users')
-      .select(['username', 'fcm_token'])
-      .where('username', 'in', [first.username as string, second.username as string])
-      .execute();
-    assert.deepEqual(Object.fromEntries(tokens.map((user) => [user.username, user.fcm_token])), {
-      [first.username as string]: null,
-      [second.username as string]: 'shared-phone-token',
-    });
+    assert.deepEqual(
+      await holderOf('shared-phone-token'),
+      [first.username],
+      'the second sign-up gets no token',
+    );
 
-    const firstLogin = await login(first.username, first.password);
-    const moved = await call(
+    const secondAuth = `${second.username}&${(await login(second.username, second.password)).body.token}`;
+    const taken = await call(
       suite.app,
       'update-fcm-token',
       { fcmToken: 'shared-phone-token' },
-      { authorization: `${first.username}&${firstLogin.body.token}` },
+      { authorization: secondAuth },
     );
-    assert.equal(moved.status, 200);
-    const holder = await suite.db
+    assert.equal(taken.status, 403);
+    assert.match(taken.body.message as string, /belongs to another installation/);
+    assert.deepEqual(await holderOf('shared-phone-token'), [first.username]);
+
+    const firstAuth = `${first.username}&${(await login(first.username, first.password)).body.token}`;
+    const kept = await call(
+      suite.app,
+      'update-fcm-token',
+      { fcmToken: 'shared-phone-token' },
+      { authorization: firstAuth },
+    );
+    assert.equal(kept.status, 200);
+    const key = kept.body.fcmKey as string;
+    assert.equal(
+      (
+        await call(
+          suite.app,
+          'update-fcm-token',
+          { fcmToken: 'shared-phone-token', fcmKey: `${key}0` },
+          { authorization: secondAuth },
+        )
+      ).status,
+      403,
+    );
+    const moved = await call(
+      suite.app,
+      'update-fcm-token',
+      { fcmToken: 'shared-phone-token', fcmKey: key },
+      { authorization: secondAuth },
+    );
+    assert.equal(moved.status, 200, 'the same installation, now logged in as another student');
+    assert.deepEqual(await holderOf('shared-phone-token'), [second.username]);
+  });
+
+  it("takes a push gateway's token only with its key, at sign-up and afterwards", async () => {
+    const installation = (await suite.app.inject({ method: 'POST', url: '/api/push/register' })).json() as {
+      token: string;
+      key: string;
+    };
+    const stranger = await registered({ FMC_TOKEN: installation.token });
+    const strangerAuth = `${stranger.username}&${(await login(stranger.username, stranger.password)).body.token}`;
+    const claim = (fcmKey?: string) =>
+      call(
+        suite.app,
+        'update-fcm-token',
+        { fcmToken: installation.token, ...(fcmKey === undefined ? {} : { fcmKey }) },
+        { authorization: strangerAuth },
+      );
+    assert.equal((await claim()).status, 403);
+    assert.equal((await claim('not-the-key')).status, 403);
+    const owner = await registered({ FMC_TOKEN: installation.token, FMC_KEY: installation.key });
+    const held = await suite.db
       .selectFrom('users')
       .select('username')
-      .where('fcm_token', '=', 'shared-phone-token')
+      .where('fcm_token', '=', installation.token)
       .execute();
-    assert.deepEqual(holder, [{ username: first.username }]);
+    assert.deepEqual(held, [{ username: owner.username }]);
   });
 
   it('registers push tokens only for a logged-in student, and only real ones', async () => {

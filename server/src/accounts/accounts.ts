@@ -4,6 +4,7 @@ import { spendToken } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
 import { phoneProofRefusal, verifyPhoneProof } from '../phone-auth/phone-proof.js';
+import { installationKey, mayClaimToken, notThisInstallation } from '../push/token-binding.js';
 import { hit, reset, unhit } from '../rate-limits/rate-limits.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
@@ -36,6 +37,7 @@ export async function createUser(
   deps: AccountDeps,
   form: SignUpForm,
   phoneProof: unknown,
+  pushKey?: unknown,
 ): Promise<UserData> {
   const { db, secret } = deps;
   const now = deps.clock();
@@ -46,7 +48,12 @@ export async function createUser(
     await spendToken(db, proof.jti, proof.expiresAt);
     throw phoneProofRefusal('spent');
   }
-  const { password, ...columns } = fields;
+  const { password, ...claimed } = fields;
+  // A push token that is not this installation's is left out: the account is made without one.
+  const columns =
+    claimed.fcm_token !== null && !(await mayClaimToken(db, secret, 0, claimed.fcm_token, pushKey))
+      ? { ...claimed, fcm_token: null }
+      : claimed;
   const row = { ...columns, password_hash: await hashPassword(password), created: now, updated: now };
 
   try {
@@ -173,8 +180,19 @@ export async function phoneNumberExists(
   return row !== undefined;
 }
 
-/** Makes `fcmToken` the user's push token; any other user who held it loses it. */
-export async function updateFcmToken(db: Db, userId: number, fcmToken: string, now: number): Promise<void> {
+/**
+ * Makes `fcmToken` the user's push token, when he may claim it (`key` proves the installation);
+ * any other user who held it loses it. Answers the installation's key, for it to keep.
+ */
+export async function updateFcmToken(
+  deps: Pick<AccountDeps, 'db' | 'secret'>,
+  userId: number,
+  fcmToken: string,
+  key: unknown,
+  now: number,
+): Promise<string> {
+  const { db, secret } = deps;
+  if (!(await mayClaimToken(db, secret, userId, fcmToken, key))) throw notThisInstallation();
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -188,4 +206,5 @@ export async function updateFcmToken(db: Db, userId: number, fcmToken: string, n
       .where('id', '=', userId)
       .execute();
   });
+  return installationKey(secret, fcmToken);
 }

@@ -24,6 +24,8 @@ const CreateUserBody = Type.Object({
   branch: text(),
   year: text(),
   FMC_TOKEN: optionalText(4096),
+  // The installation's key for that token (the push gateway's, or the one update-fcm-token gave).
+  FMC_KEY: optionalText(200),
   phone_proof: proof,
 });
 const LoginBody = Type.Object({ username: text(), password: text(1000) });
@@ -36,7 +38,10 @@ const ChangePasswordBody = Type.Object({
   new_password: text(1000),
   phone_proof: proof,
 });
-const FcmTokenBody = Type.Object({ fcmToken: Type.String({ minLength: 1, maxLength: 4096 }) });
+const FcmTokenBody = Type.Object({
+  fcmToken: Type.String({ minLength: 1, maxLength: 4096 }),
+  fcmKey: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 const UserData = Type.Object({
   username: Type.String(),
@@ -51,14 +56,15 @@ const Plain = Type.Object({ code: Type.Integer(), message: Type.String(), data: 
 const Created = Type.Object({ ...Plain.properties, User: UserData });
 const LoggedIn = Type.Object({ ...Plain.properties, token: Type.String(), user_data: UserData });
 const ResetStarted = Type.Object({ ...Plain.properties, ott: Type.String() });
+const TokenSaved = Type.Object({ ...Plain.properties, fcmKey: Type.String() });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app, deps) => {
   app.post(
     '/create-user',
     { schema: { body: CreateUserBody, response: { 200: Created } } },
     async (request) => {
-      const { phone_proof: phoneProof, ...form } = request.body;
-      const user = await createUser(deps, form, phoneProof);
+      const { phone_proof: phoneProof, FMC_KEY: pushKey, ...form } = request.body;
+      const user = await createUser(deps, form, phoneProof, pushKey);
       return { ...success('Your account has been created'), User: user };
     },
   );
@@ -117,10 +123,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
 
   app.post(
     '/update-fcm-token',
-    { config: { auth: 'required' }, schema: { body: FcmTokenBody, response: { 200: Plain } } },
+    { config: { auth: 'required' }, schema: { body: FcmTokenBody, response: { 200: TokenSaved } } },
     async (request) => {
-      await updateFcmToken(deps.db, requireUser(request).id, request.body.fcmToken, deps.clock());
-      return success('Push token saved');
+      const { fcmToken, fcmKey } = request.body;
+      const key = await updateFcmToken(deps, requireUser(request).id, fcmToken, fcmKey, deps.clock());
+      return { ...success('Push token saved'), fcmKey: key };
     },
   );
 };
