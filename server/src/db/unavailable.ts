@@ -18,8 +18,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string') {
     // 08: connection exception; 57P01-57P03: the server is shutting down or starting up.
     if (/^(08|57P0[1-3])/.test(code)) return true;
-    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))
-      return true;
+    // Socket errors of the database connection itself (a client's own abort carries no syscall).
+    const socketCodes = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN'];
+    if (socketCodes.includes(code) && typeof syscall === 'string') return true;
   }
   if (typeof message !== 'string') return false;
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i.test(
