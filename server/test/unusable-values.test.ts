@@ -34,6 +34,19 @@ eachDialect('NUL characters and numbers beyond any store', (dialect) => {
     });
   }
 
+  it('refuses a body nested deeper than any call takes, whatever lies at its bottom', async () => {
+    const student = await verifiedStudent(suite.db);
+    const deep = '{"query":' + '['.repeat(40) + '"\\u0000"' + ']'.repeat(40) + '}';
+    const answer = await suite.app.inject({
+      method: 'POST',
+      url: '/api/search-a-product',
+      headers: { authorization: student.authorization, 'content-type': 'application/json' },
+      payload: deep,
+    });
+    assert.equal(answer.statusCode, 400, answer.body);
+    assert.equal(answer.json().message, 'Invalid request: The request is nested too deeply.');
+  });
+
   it('refuses a title with a NUL and stores no product', async () => {
     const student = await verifiedStudent(suite.db);
     const answer = await upload(

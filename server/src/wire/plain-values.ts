@@ -5,6 +5,8 @@ import { badRequest } from './envelope.js';
  * and where SQLite keeps it, it cuts the text short for every C string reader), or a number that
  * JSON can write but nothing can store (1e400 decodes to Infinity).
  */
+const maxDepth = 32;
+
 export function unusableValue(value: unknown, depth = 0): string | undefined {
   if (typeof value === 'string') {
     return value.includes('\u0000') ? 'Text must not hold the NUL character (\\u0000).' : undefined;
@@ -12,7 +14,9 @@ export function unusableValue(value: unknown, depth = 0): string | undefined {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? undefined : 'Numbers must be finite.';
   }
-  if (typeof value !== 'object' || value === null || depth > 64) return undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  // No call takes anything this deep; refusing it keeps the walk short and leaves nothing unlooked at.
+  if (depth > maxDepth) return 'The request is nested too deeply.';
   for (const [key, member] of Object.entries(value)) {
     const problem = unusableValue(key, depth + 1) ?? unusableValue(member, depth + 1);
     if (problem !== undefined) return problem;
