@@ -160,7 +160,7 @@ test.describe('logging in', () => {
     const homeCall = page.waitForRequest((sent) => sent.url().endsWith('/fetch-main-content'));
     await submitLogin(page, student.username, student.password);
     await expectHomeOf(page, student.name);
-    const authorization = (await homeCall).headers()['authorization'];
+    const authorization = (await homeCall).headers()['authorization'] ?? '';
     expect(authorization).toMatch(new RegExp(`^${student.username}&`));
     expect(
       (await request.post('api/fetch-main-content', { headers: { authorization }, data: {} })).status(),
