@@ -80,6 +80,12 @@ function serverEnvironment(dataDir: string, appDir: string, port: string | undef
     // each uses numbers of its own, so the per-number limits still hold.
     OTP_SENDS_PER_ADDRESS: '1000',
     OTP_RESEND_SECONDS: '1',
+    // The same goes for the other limits that count per address, and for the whole server's codes.
+    PHONE_CHECKS_PER_ADDRESS: '10000',
+    OTP_SENDS_PER_HOUR: '10000',
+    LOGIN_FAILURES_PER_ADDRESS: '10000',
+    PUSH_REGISTRATIONS_PER_ADDRESS: '10000',
+    PUSH_STREAMS_PER_ADDRESS: '10000',
   };
 }
 

@@ -1,8 +1,8 @@
 // The test function every journey uses: a page that also records the toolkit's overlay events, so a step
 // can wait until a menu, modal or popover is fully shown or gone before pressing back.
-import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** Events the toolkit fires once a screen has come in, or an overlay has finished opening or closing. */
 export const OVERLAY_EVENTS = [
@@ -49,17 +49,48 @@ export async function keepDialsInThePage(target: Page | BrowserContext): Promise
   });
 }
 
+/** What the server's Content-Security-Policy refused in the current journey, from every page it opened. */
+const policyViolations: string[] = [];
+
+/**
+ * Reports every Content-Security-Policy violation as a console error, which is collected with the
+ * browser's own "Refused to ..." messages: a journey fails on any, since the app must work under it.
+ */
+export async function watchContentSecurity(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline code'}`);
+    });
+  });
+  target.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|CSP violation/i.test(message.text())) {
+      policyViolations.push(message.text());
+    }
+  });
+}
+
 /** What every page of a journey needs before the app starts in it. */
 export async function prepareTestPages(target: Page | BrowserContext): Promise<void> {
   await recordOverlayEvents(target);
   await keepDialsInThePage(target);
+  await watchContentSecurity(target);
 }
 
-export const test = base.extend<{ overlayEvents: void }>({
+export const test = base.extend<{ overlayEvents: void; contentSecurity: void }>({
   overlayEvents: [
     async ({ page }, use) => {
       await prepareTestPages(page);
       await use();
+    },
+    { auto: true },
+  ],
+  contentSecurity: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      policyViolations.length = 0;
+      await use();
+      expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

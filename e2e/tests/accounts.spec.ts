@@ -150,6 +150,31 @@ test.describe('logging in', () => {
     await expectHomeOf(page, student.name);
   });
 
+  test('logout ends the session on the server: the token it held is refused afterwards', async ({
+    page,
+    request,
+  }) => {
+    const student = newStudent();
+    await registerThroughServer(request, student);
+    await openLogin(page);
+    const homeCall = page.waitForRequest((sent) => sent.url().endsWith('/fetch-main-content'));
+    await submitLogin(page, student.username, student.password);
+    await expectHomeOf(page, student.name);
+    const authorization = (await homeCall).headers()['authorization'] ?? '';
+    expect(authorization).toMatch(new RegExp(`^${student.username}&`));
+    expect(
+      (await request.post('api/fetch-main-content', { headers: { authorization }, data: {} })).status(),
+    ).toBe(200);
+
+    const ended = page.waitForResponse((answer) => answer.url().endsWith('/logout'));
+    await logOut(page);
+    expect((await ended).status()).toBe(200);
+    await expect(page.getByText(WELCOME)).toBeVisible();
+    expect(
+      (await request.post('api/fetch-main-content', { headers: { authorization }, data: {} })).status(),
+    ).toBe(401);
+  });
+
   test('a reload while logged in opens the home screen again', async ({ page, request }) => {
     const student = newStudent();
     await registerThroughServer(request, student);

@@ -28,7 +28,19 @@ export interface ApiOptions {
 
 /** Every call of the app's server, mounted under each API prefix. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extraRoutes }) => {
-  const { db, settings, secret, sms, push, clock, keptAnswers, sessions, firebaseTokens } = services;
+  const {
+    db,
+    settings,
+    secret,
+    sms,
+    push,
+    clock,
+    keptAnswers,
+    sessions,
+    firebaseTokens,
+    pictureDecodes,
+    pushQuota,
+  } = services;
   installAuthentication(app, sessions);
   await app.register(healthRoutes, { db });
   await app.register(contentRoutes, { db });
@@ -50,11 +62,18 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     dialect: settings.database.dialect,
     trigrams: services.titleTrigrams,
   });
-  await app.register(postingRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
+  await app.register(postingRoutes, {
+    db,
+    picturesDir: settings.picturesDir,
+    pictureRows,
+    decodes: pictureDecodes,
+    postsPerHour: settings.limits.postsPerHour,
+    clock,
+  });
   await app.register(reportRoutes, { db });
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
-  await app.register(pushRoutes, { db, gateway: push.gateway });
+  await app.register(pushRoutes, { db, gateway: push.gateway, quota: pushQuota, clock });
   await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });

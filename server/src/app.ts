@@ -11,6 +11,8 @@ import { migrateToLatest } from './db/migrate.js';
 import { installRequestVersion } from './db/request-version.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './phone-auth/firebase-tokens.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
+import { DecodeGate } from './pictures/decode-gate.js';
+import { PushAddressQuota } from './push/address-quota.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { productChange, touchedByProduct, touchedByUseful } from './products/answer-scopes.js';
 import { listingReads } from './products/listing-reads.js';
@@ -18,6 +20,8 @@ import { ensureTitleTrigrams } from './products/title-trigram-index.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
+import { capConnectionsPerAddress, proxyList } from './web/connection-cap.js';
+import { installSecurityHeaders } from './web/security-headers.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
@@ -75,6 +79,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           'body.new_password',
           'body.phone_proof',
           'body.ott',
+          'body.fcmKey',
+          'body.FMC_KEY',
           'body.code',
         ],
         censor: '[redacted]',
@@ -83,10 +89,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     logController: new OneLinePerRequest(),
     bodyLimit: settings.bodyLimit,
+    // A half-sent request holds a socket: it is closed once these run out (checked every few seconds).
+    requestTimeout: settings.connections.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.connections.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(5000, settings.connections.headersTimeoutSeconds * 500),
+    },
+    ...(settings.connections.trustProxy.length > 0 ? { trustProxy: settings.connections.trustProxy } : {}),
     // "/get-user-report" is sent after a base URL that already ends with "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  capConnectionsPerAddress(
+    app.server,
+    settings.connections.perAddress,
+    proxyList(settings.connections.trustProxy),
+  );
   app.decorate('database', database);
   if (options.database === undefined) app.addHook('onClose', () => database.close());
 
@@ -95,8 +113,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installJsonBodyParsers(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
   installNotFoundHandler(app, apiBasePaths);
-  // Before the routes and the app's files, so that every answer goes through it.
+  // Before the routes and the app's files, so that every answer goes through them.
   await installCompression(app);
+  await installSecurityHeaders(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
@@ -114,8 +133,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     push,
     clock: options.clock ?? nowInSeconds,
     keptAnswers: new KeptAnswers(listingReads),
-    sessions: new SessionUsers(database.db),
+    sessions: new SessionUsers(database.db, settings.housekeeping.sessionIdleSeconds),
     titleTrigrams: await ensureTitleTrigrams(database.db, database.dialect, app.log),
+    pictureDecodes: new DecodeGate(settings.pictureDecodes),
+    pushQuota: new PushAddressQuota(database.db, secret, {
+      registrationsPerHour: settings.limits.pushRegistrationsPerAddress,
+      streamsAtOnce: settings.limits.pushStreamsPerAddress,
+    }),
   };
   // Other processes' (and on SQLite this one's) changes of products empty only what they touch.
   const changes = database.changes;

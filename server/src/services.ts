@@ -1,7 +1,9 @@
 import type { SessionUsers } from './auth/sessions.js';
 import type { Db } from './db/tables.js';
 import type { IdTokenVerifier } from './phone-auth/firebase-tokens.js';
+import type { DecodeGate } from './pictures/decode-gate.js';
 import type { SmsSender } from './phone-auth/sms-senders.js';
+import type { PushAddressQuota } from './push/address-quota.js';
 import type { PushServices } from './push/push-services.js';
 import type { ServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
@@ -25,4 +27,8 @@ export interface Services {
   titleTrigrams: boolean;
   /** Who is behind the credentials of a call. */
   sessions: SessionUsers;
+  /** How many uploaded pictures are decoded at once, across every API prefix. */
+  pictureDecodes: DecodeGate;
+  /** What one client address may take of the push gateway. */
+  pushQuota: PushAddressQuota;
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,28 @@ export interface Limits {
   loginFailuresPerUsername: number;
   /** Failed logins from one client address per 15 minutes. */
   loginFailuresPerAddress: number;
+  /** Codes sent per hour by the whole server: every SMS costs money. */
+  otpSendsPerHour: number;
+  /** "Is this number registered" questions from one client address per hour. */
+  phoneChecksPerAddress: number;
+  /** Products one student may post per hour. */
+  postsPerHour: number;
+  /** Push registrations from one client address per hour. */
+  pushRegistrationsPerAddress: number;
+  /** Notification streams one client address may hold open at once. */
+  pushStreamsPerAddress: number;
+}
+
+/** How long the server waits for slow clients, and how many sockets one client may hold. */
+export interface Connections {
+  /** Time allowed for a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Time allowed for a whole request, body included. */
+  requestTimeoutSeconds: number;
+  /** Open connections allowed from one client address (a trusted proxy's are not counted). */
+  perAddress: number;
+  /** Proxies whose X-Forwarded-For names the real client: addresses or ranges; empty trusts none. */
+  trustProxy: string[];
 }
 
 /** The server's periodic clean-up. */
@@ -40,6 +63,8 @@ export interface Housekeeping {
   intervalSeconds: number;
   /** How long a given-away product, and the contact details its acceptance showed, are kept. */
   acceptedRetentionSeconds: number;
+  /** Sessions unused for this long end. */
+  sessionIdleSeconds: number;
 }
 
 /** The support chat, which needs no login and is keyed by the device. */
@@ -72,6 +97,9 @@ export interface Settings {
   limits: Limits;
   housekeeping: Housekeeping;
   supportChat: SupportChat;
+  connections: Connections;
+  /** Pictures decoded at the same time; more uploads wait a little, then are refused. */
+  pictureDecodes: number;
   /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
   fcmServiceAccount: string | undefined;
   /** Server processes sharing the port and the database; 1 runs the server in the started process itself. */
@@ -152,11 +180,27 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     otpResendSeconds: count('OTP_RESEND_SECONDS', 60, 3600),
     loginFailuresPerUsername: count('LOGIN_FAILURES_PER_USERNAME', 10, 1000),
     loginFailuresPerAddress: count('LOGIN_FAILURES_PER_ADDRESS', 30, 100_000),
+    otpSendsPerHour: count('OTP_SENDS_PER_HOUR', 200, 10_000_000),
+    phoneChecksPerAddress: count('PHONE_CHECKS_PER_ADDRESS', 30, 100_000),
+    postsPerHour: count('POSTS_PER_HOUR', 20, 10_000),
+    pushRegistrationsPerAddress: count('PUSH_REGISTRATIONS_PER_ADDRESS', 60, 100_000),
+    pushStreamsPerAddress: count('PUSH_STREAMS_PER_ADDRESS', 40, 10_000),
   };
   const housekeeping: Housekeeping = {
     intervalSeconds: count('HOUSEKEEPING_INTERVAL_SECONDS', 3600, 7 * 24 * 3600),
     acceptedRetentionSeconds: count('ACCEPTED_RETENTION_SECONDS', 3 * 24 * 3600, 365 * 24 * 3600),
+    sessionIdleSeconds: count('SESSION_IDLE_DAYS', 90, 3650) * 24 * 3600,
   };
+  const connections: Connections = {
+    headersTimeoutSeconds: count('HEADERS_TIMEOUT_SECONDS', 20, 600),
+    requestTimeoutSeconds: count('REQUEST_TIMEOUT_SECONDS', 40, 3600),
+    perAddress: count('CONNECTIONS_PER_ADDRESS', 256, 1_000_000),
+    trustProxy: parseTrustProxy(read('TRUST_PROXY'), problems),
+  };
+  if (connections.requestTimeoutSeconds < connections.headersTimeoutSeconds) {
+    problems.push('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
+  }
+  const pictureDecodes = count('PICTURE_DECODES', 4, 64);
 
   const supportChat: SupportChat = {
     adminId: parseSupportAdminId(read('SUPPORT_ADMIN_ID') ?? 'temvo-support', problems),
@@ -194,6 +238,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     limits,
     housekeeping,
     supportChat,
+    connections,
+    pictureDecodes,
     fcmServiceAccount,
     workers,
     picturesIn,
@@ -383,6 +429,26 @@ function parseSecret(text: string | undefined, problems: string[]): string | und
     problems.push(`TEMVO_SECRET must be at least ${minSecretLength} characters long`);
   }
   return text;
+}
+
+function parseTrustProxy(text: string | undefined, problems: string[]): string[] {
+  if (text === undefined) return [];
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      problems.push(
+        `TRUST_PROXY holds "${entry}", which is not an address or range of addresses (such as 10.0.0.1 or 10.0.0.0/8)`,
+      );
+    }
+  }
+  return entries;
 }
 
 function parseCount(

@@ -70,7 +70,7 @@ eachDialect('accepting a request', (dialect) => {
           .executeTakeFirstOrThrow()
       ).name,
       username: students[0]!.username,
-      FCM_token: `push-token-0-${productId}`,
+      FCM_token: '',
       user_image_url: 'pictures/default-user.png',
       branch: 'ME',
       year: 'Final',

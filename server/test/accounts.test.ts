@@ -136,6 +136,25 @@ eachDialect('accounts', (dialect) => {
     });
   }
 
+  it('lets one proof try only three sign-ups, so it cannot look up which roll numbers are taken', async () => {
+    const first = await registered();
+    const proof = await proofFor(newPhoneNumber(), clock.now);
+    const national = decodeJwt(proof).sub as string;
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      const taken = await signUp(
+        signUpForm({ phone_number: national, roll_number: first.roll_number }),
+        proof,
+      );
+      assert.equal(taken.status, 409, `attempt ${attempt}`);
+    }
+    const before = await userCount();
+    const spent = await signUp(signUpForm({ phone_number: national }), proof);
+    assert.equal(spent.status, 403);
+    assert.match(spent.body.message as string, /already been used/);
+    assert.equal(spent.body.error, undefined, 'no key is named any more');
+    assert.equal(await userCount(), before);
+  });
+
   it('uses a proof up with the account it made, and not before', async () => {
     const first = await registered();
     const proof = await proofFor(newPhoneNumber(), clock.now);
@@ -264,33 +283,83 @@ eachDialect('accounts', (dialect) => {
     assert.equal((await login(shortest.username, 'five5')).status, 200);
   });
 
-  it('moves a push token to the account that registered it last', async () => {
+  it("binds a push token to its installation: another account takes it only with that installation's key", async () => {
+    const holderOf = async (token: string) =>
+      (await suite.db.selectFrom('users').select('username').where('fcm_token', '=', token).execute()).map(
+        (user) => user.username,
+      );
     const first = await registered({ FMC_TOKEN: 'shared-phone-token' });
     const second = await registered({ FMC_TOKEN: 'shared-phone-token' });
-    const tokens = await suite.db
-      .selectFrom('users')
-      .select(['username', 'fcm_token'])
-      .where('username', 'in', [first.username as string, second.username as string])
-      .execute();
-    assert.deepEqual(Object.fromEntries(tokens.map((user) => [user.username, user.fcm_token])), {
-      [first.username as string]: null,
-      [second.username as string]: 'shared-phone-token',
-    });
+    assert.deepEqual(
+      await holderOf('shared-phone-token'),
+      [first.username],
+      'the second sign-up gets no token',
+    );
 
-    const firstLogin = await login(first.username, first.password);
-    const moved = await call(
+    const secondAuth = `${second.username}&${(await login(second.username, second.password)).body.token}`;
+    const taken = await call(
       suite.app,
       'update-fcm-token',
       { fcmToken: 'shared-phone-token' },
-      { authorization: `${first.username}&${firstLogin.body.token}` },
+      { authorization: secondAuth },
     );
-    assert.equal(moved.status, 200);
-    const holder = await suite.db
+    assert.equal(taken.status, 403);
+    assert.match(taken.body.message as string, /belongs to another installation/);
+    assert.deepEqual(await holderOf('shared-phone-token'), [first.username]);
+
+    const firstAuth = `${first.username}&${(await login(first.username, first.password)).body.token}`;
+    const kept = await call(
+      suite.app,
+      'update-fcm-token',
+      { fcmToken: 'shared-phone-token' },
+      { authorization: firstAuth },
+    );
+    assert.equal(kept.status, 200);
+    const key = kept.body.fcmKey as string;
+    assert.equal(
+      (
+        await call(
+          suite.app,
+          'update-fcm-token',
+          { fcmToken: 'shared-phone-token', fcmKey: `${key}0` },
+          { authorization: secondAuth },
+        )
+      ).status,
+      403,
+    );
+    const moved = await call(
+      suite.app,
+      'update-fcm-token',
+      { fcmToken: 'shared-phone-token', fcmKey: key },
+      { authorization: secondAuth },
+    );
+    assert.equal(moved.status, 200, 'the same installation, now logged in as another student');
+    assert.deepEqual(await holderOf('shared-phone-token'), [second.username]);
+  });
+
+  it("takes a push gateway's token only with its key, at sign-up and afterwards", async () => {
+    const installation = (await suite.app.inject({ method: 'POST', url: '/api/push/register' })).json() as {
+      token: string;
+      key: string;
+    };
+    const stranger = await registered({ FMC_TOKEN: installation.token });
+    const strangerAuth = `${stranger.username}&${(await login(stranger.username, stranger.password)).body.token}`;
+    const claim = (fcmKey?: string) =>
+      call(
+        suite.app,
+        'update-fcm-token',
+        { fcmToken: installation.token, ...(fcmKey === undefined ? {} : { fcmKey }) },
+        { authorization: strangerAuth },
+      );
+    assert.equal((await claim()).status, 403);
+    assert.equal((await claim('not-the-key')).status, 403);
+    const owner = await registered({ FMC_TOKEN: installation.token, FMC_KEY: installation.key });
+    const held = await suite.db
       .selectFrom('users')
       .select('username')
-      .where('fcm_token', '=', 'shared-phone-token')
+      .where('fcm_token', '=', installation.token)
       .execute();
-    assert.deepEqual(holder, [{ username: first.username }]);
+    assert.deepEqual(held, [{ username: owner.username }]);
   });
 
   it('registers push tokens only for a logged-in student, and only real ones', async () => {
@@ -351,22 +420,53 @@ eachDialect('accounts', (dialect) => {
     assert.equal((await login(form.username, 'wrong-password')).status, 401);
   });
 
-  it('holds a username back after ten failed logins in fifteen minutes', async () => {
-    clock.now = Math.ceil(clock.now / 900) * 900;
+  it('holds a username back at one address after ten failed logins there in fifteen minutes', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
     const form = await registered();
     for (let failure = 1; failure <= 10; failure += 1) {
-      assert.equal(
-        (await login(form.username, 'wrong', `10.0.${failure}.1`)).status,
-        401,
-        `failure ${failure}`,
-      );
+      assert.equal((await login(form.username, 'wrong', '10.0.0.1')).status, 401, `failure ${failure}`);
     }
-    const held = await login(form.username, form.password, '10.0.99.1');
+    const held = await login(form.username, form.password, '10.0.0.1');
     assert.equal(held.status, 429);
     assert.equal(held.body.code, 0);
     assert.match(held.body.message as string, /Too many failed logins/);
     clock.advance(900);
-    assert.equal((await login(form.username, form.password)).status, 200);
+    assert.equal((await login(form.username, form.password, '10.0.0.1')).status, 200);
+  });
+
+  it("does not lock the owner out for strangers' wrong guesses", async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    for (let failure = 1; failure <= 12; failure += 1) {
+      assert.equal((await login(form.username, 'wrong', `10.3.0.${failure % 3}`)).status, 401);
+    }
+    assert.equal((await login(form.username, form.password, '10.3.1.1')).status, 200);
+  });
+
+  it('checks only ten of a hundred parallel guesses at one address, and counts none twice', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    const guesses = Array.from({ length: 100 }, (_, index) =>
+      login(form.username, index === 99 ? form.password : `wrong${index}`, '10.4.0.1'),
+    );
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    assert.equal(statuses.filter((status) => status !== 429).length, 10);
+    assert.equal(statuses.filter((status) => status === 200).length, 0);
+  });
+
+  it('bounds the guesses at a username from many addresses together', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    const statuses: number[] = [];
+    for (let address = 0; address < 11; address += 1) {
+      for (let failure = 0; failure < 10; failure += 1) {
+        statuses.push((await login(form.username, 'wrong', `10.5.${address}.1`)).status);
+      }
+    }
+    assert.equal(statuses.filter((status) => status === 401).length, 100);
+    assert.equal(statuses.filter((status) => status === 429).length, 10);
+    clock.advance(3600);
+    assert.equal((await login(form.username, form.password, '10.5.0.1')).status, 200);
   });
 
   it('forgets the failures of a username when it logs in', async () => {

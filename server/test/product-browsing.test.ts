@@ -189,7 +189,7 @@ eachDialect('product browsing', (dialect) => {
       user_image_url: 'pictures/default-user.png',
       user_year: '3rd',
       user_branch: 'ME',
-      user_fcm_token: 'poster-push-token',
+      user_fcm_token: '',
       created: String(base + 5),
       total_requests: '3',
     });

@@ -82,7 +82,10 @@ eachDialect('local push gateway', (dialect) => {
     const poster = await verifiedStudent(suite.db);
     const requester = await verifiedStudent(suite.db);
     const installation = await register();
-    const saved = await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    const saved = await post(suite.app, poster, 'update-fcm-token', {
+      fcmToken: installation.token,
+      fcmKey: installation.key,
+    });
     assert.equal(saved.statusCode, 200, saved.body);
 
     const stream = await openStream(streamUrl(installation.token, installation.key));
@@ -113,7 +116,10 @@ eachDialect('local push gateway', (dialect) => {
     const poster = await verifiedStudent(suite.db);
     const requester = await verifiedStudent(suite.db);
     const installation = await register();
-    await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    await post(suite.app, poster, 'update-fcm-token', {
+      fcmToken: installation.token,
+      fcmKey: installation.key,
+    });
     const productId = await insertProduct(suite.db, poster.id);
     await post(suite.app, requester, 'send-request', { item_id: String(productId) });
     const sent = await post(suite.app, requester, 'send-notification', {
@@ -135,7 +141,10 @@ eachDialect('local push gateway', (dialect) => {
     const poster = await verifiedStudent(suite.db);
     const installation = await register();
     const other = await register();
-    await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    await post(suite.app, poster, 'update-fcm-token', {
+      fcmToken: installation.token,
+      fcmKey: installation.key,
+    });
     for (const key of [other.key, '', 'x'.repeat(64), installation.key.toUpperCase()]) {
       const response = await fetch(streamUrl(installation.token, key));
       assert.equal(response.status, key === '' ? 400 : 403, `key ${JSON.stringify(key.slice(0, 8))}`);
@@ -158,7 +167,10 @@ eachDialect('local push gateway', (dialect) => {
   it('drops the token on unregistering: no user keeps it and its streams end', async () => {
     const poster = await verifiedStudent(suite.db);
     const installation = await register();
-    await post(suite.app, poster, 'update-fcm-token', { fcmToken: installation.token });
+    await post(suite.app, poster, 'update-fcm-token', {
+      fcmToken: installation.token,
+      fcmKey: installation.key,
+    });
     const stream = await openStream(streamUrl(installation.token, installation.key));
     const response = await suite.app.inject({
       method: 'POST',

@@ -37,9 +37,16 @@ describe('settings', () => {
         otpResendSeconds: 60,
         loginFailuresPerUsername: 10,
         loginFailuresPerAddress: 30,
+        otpSendsPerHour: 200,
+        phoneChecksPerAddress: 30,
+        postsPerHour: 20,
+        pushRegistrationsPerAddress: 60,
+        pushStreamsPerAddress: 40,
       },
-      housekeeping: { intervalSeconds: 3600, acceptedRetentionSeconds: 259200 },
+      housekeeping: { intervalSeconds: 3600, acceptedRetentionSeconds: 259200, sessionIdleSeconds: 7776000 },
       supportChat: { adminId: 'temvo-support', messagesPerDevice: 30, messagesPerAddress: 300 },
+      connections: { headersTimeoutSeconds: 20, requestTimeoutSeconds: 40, perAddress: 256, trustProxy: [] },
+      pictureDecodes: 4,
     });
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
   });
@@ -123,12 +130,30 @@ describe('settings', () => {
           otpResendSeconds: 60,
           loginFailuresPerUsername: 3,
           loginFailuresPerAddress: 30,
+          otpSendsPerHour: 200,
+          phoneChecksPerAddress: 30,
+          postsPerHour: 20,
+          pushRegistrationsPerAddress: 60,
+          pushStreamsPerAddress: 40,
         },
       },
     },
     {
       env: { HOUSEKEEPING_INTERVAL_SECONDS: '60', ACCEPTED_RETENTION_SECONDS: '86400' },
-      expect: { housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400 } },
+      expect: {
+        housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400, sessionIdleSeconds: 7776000 },
+      },
+    },
+    {
+      env: { TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1', CONNECTIONS_PER_ADDRESS: '8' },
+      expect: {
+        connections: {
+          headersTimeoutSeconds: 20,
+          requestTimeoutSeconds: 40,
+          perAddress: 8,
+          trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
+        },
+      },
     },
     {
       env: { SUPPORT_ADMIN_ID: 'orvesk.support-1', CHAT_MESSAGES_PER_DEVICE: '5' },
@@ -219,6 +244,14 @@ describe('settings', () => {
     { env: { WORKERS: '0' }, problem: /WORKERS must be a whole number from 1 to 64/ },
     { env: { WORKERS: 'all' }, problem: /WORKERS/ },
     { env: { PICTURES_IN: 's3' }, problem: /PICTURES_IN must be one of folder, database/ },
+    { env: { TRUST_PROXY: 'true' }, problem: /TRUST_PROXY holds "true"/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, problem: /TRUST_PROXY holds "10.0.0.0\/33"/ },
+    {
+      env: { HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '10' },
+      problem: /REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS/,
+    },
+    { env: { SESSION_IDLE_DAYS: '0' }, problem: /SESSION_IDLE_DAYS/ },
+    { env: { PICTURE_DECODES: '100' }, problem: /PICTURE_DECODES must be a whole number from 1 to 64/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -97,7 +97,7 @@ eachDialect('sent requests and withdrawing one', (dialect) => {
         code: 786,
         message: 'Your request has been deleted.',
         data: [],
-        fcm: posterToken ?? '',
+        fcm: '',
         username: poster.username,
       });
       assert.equal(await requestStatus(suite.db, requestId), undefined);

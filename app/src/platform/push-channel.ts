@@ -8,7 +8,11 @@ export interface PushNotice {
   body: string;
 }
 
-export type PushTokenHandler = (token: string) => void;
+/**
+ * `key`, when the push client has one, proves to the server that this installation holds the token (the
+ * server's own gateway hands one out with each token); it is a secret, never shown or logged.
+ */
+export type PushTokenHandler = (token: string, key?: string) => void;
 export type PushOpenHandler = (notice: PushNotice) => void;
 
 /** What the app uses of a push client. Setting a handler again replaces the one set before. */

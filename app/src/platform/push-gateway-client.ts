@@ -132,7 +132,7 @@ export class PushGatewayClient implements PushChannel {
       return;
     }
     this.installation = installation;
-    this.tokenHandler(installation.token);
+    this.tokenHandler(installation.token, installation.key);
     this.listen(installation);
   }
 

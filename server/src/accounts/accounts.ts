@@ -4,7 +4,8 @@ import { spendToken } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
 import { phoneProofRefusal, verifyPhoneProof } from '../phone-auth/phone-proof.js';
-import { hit, hits, reset } from '../rate-limits/rate-limits.js';
+import { installationKey, mayClaimToken, notThisInstallation } from '../push/token-binding.js';
+import { hit, reset, unhit } from '../rate-limits/rate-limits.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
@@ -23,20 +24,36 @@ export interface AccountDeps {
 // The order in which the sign-up screen reports a second account.
 const signUpKeys = [uniqueKeys.username, uniqueKeys.rollNumber, uniqueKeys.deviceId, uniqueKeys.phoneNumber];
 
+// Sign-ups one proof may try: enough to pick another username once or twice, too few to look up
+// which roll numbers and devices are registered.
+export const signUpAttemptsPerProof = 3;
+
 /**
- * Creates an account for a number proven with `phoneProof`. The proof is used up only when the
- * account is made, so a refused sign-up (a taken username) can be sent again with it.
+ * Creates an account for a number proven with `phoneProof`. The proof is used up when the
+ * account is made, so a refused sign-up (a taken username) can be sent again with it, a few
+ * times: then it is used up too.
  */
 export async function createUser(
   deps: AccountDeps,
   form: SignUpForm,
   phoneProof: unknown,
+  pushKey?: unknown,
 ): Promise<UserData> {
   const { db, secret } = deps;
   const now = deps.clock();
   const fields = checkSignUp(form);
   const proof = await verifyPhoneProof(secret, phoneProof, fields.phone_number, now);
-  const { password, ...columns } = fields;
+  const attempt = await hit(db, { bucket: `sign-up-proof:${proof.jti}`, seconds: 24 * 3600 }, now);
+  if (attempt > signUpAttemptsPerProof) {
+    await spendToken(db, proof.jti, proof.expiresAt);
+    throw phoneProofRefusal('spent');
+  }
+  const { password, ...claimed } = fields;
+  // A push token that is not this installation's is left out: the account is made without one.
+  const columns =
+    claimed.fcm_token !== null && !(await mayClaimToken(db, secret, 0, claimed.fcm_token, pushKey))
+      ? { ...claimed, fcm_token: null }
+      : claimed;
   const row = { ...columns, password_hash: await hashPassword(password), created: now, updated: now };
 
   try {
@@ -70,6 +87,7 @@ export async function createUser(
       await trx.insertInto('users').values(row).execute();
     });
   } catch (error) {
+    if (attempt === signUpAttemptsPerProof) await spendToken(db, proof.jti, proof.expiresAt);
     // Two sign-ups racing past the checks above: the database's own unique keys decide.
     throw duplicateEntryError(error, row) ?? error;
   }
@@ -77,15 +95,23 @@ export async function createUser(
 }
 
 const loginWindowSeconds = 15 * 60;
+const usernameWindowSeconds = 60 * 60;
+// From all addresses together a username may fail this many times more, per hour.
+const usernameWideFactor = 10;
 
 export interface LoginAnswer {
   token: string;
   user_data: UserData;
 }
 
+const tooManyLogins = (): WireError =>
+  new WireError(429, ResultCode.failure, 'Too many failed logins. Please wait 15 minutes and try again.');
+
 /**
- * Opens a session for username and password. Failures are counted per username and per client
- * address; past the limits every login is refused for the rest of the 15-minute window.
+ * Opens a session for username and password. Every try is counted before the password is checked,
+ * so parallel guesses cannot pass the limits; a login that succeeds takes its count back. The
+ * username's limit is kept per client address, so that others' wrong guesses do not lock its owner
+ * out; a much larger one for the username from everywhere bounds a guesser with many addresses.
  */
 export async function login(
   deps: AccountDeps,
@@ -95,20 +121,21 @@ export async function login(
 ): Promise<LoginAnswer> {
   const { db, secret, limits } = deps;
   const now = deps.clock();
-  const userWindow = { bucket: `login-user:${username}`, seconds: loginWindowSeconds };
-  const addressWindow = {
-    bucket: `login-address:${secret.digest('client-address', clientAddress)}`,
-    seconds: loginWindowSeconds,
-  };
+  const address = secret.digest('client-address', clientAddress);
+  const pairWindow = { bucket: `login-user-address:${address}:${username}`, seconds: loginWindowSeconds };
+  const userWindow = { bucket: `login-user:${username}`, seconds: usernameWindowSeconds };
+  const addressWindow = { bucket: `login-address:${address}`, seconds: loginWindowSeconds };
+  const [pairTries, userTries, addressTries] = await Promise.all([
+    hit(db, pairWindow, now),
+    hit(db, userWindow, now),
+    hit(db, addressWindow, now),
+  ]);
   if (
-    (await hits(db, userWindow, now)) >= limits.loginFailuresPerUsername ||
-    (await hits(db, addressWindow, now)) >= limits.loginFailuresPerAddress
+    pairTries > limits.loginFailuresPerUsername ||
+    userTries > limits.loginFailuresPerUsername * usernameWideFactor ||
+    addressTries > limits.loginFailuresPerAddress
   ) {
-    throw new WireError(
-      429,
-      ResultCode.failure,
-      'Too many failed logins. Please wait 15 minutes and try again.',
-    );
+    throw tooManyLogins();
   }
 
   const user = await db
@@ -117,18 +144,34 @@ export async function login(
     .where('username', '=', username)
     .executeTakeFirst();
   if (!(await verifyPassword(user?.password_hash, password)) || user === undefined) {
-    await hit(db, userWindow, now);
-    await hit(db, addressWindow, now);
     throw new WireError(401, ResultCode.failure, 'Wrong username or password');
   }
+  await reset(db, pairWindow, now);
+  await unhit(db, userWindow, now);
+  await unhit(db, addressWindow, now);
   // Only told to whoever knows the password.
   if (user.is_blocked !== 0) throw accountBlocked();
-  await reset(db, userWindow, now);
   return { token: await createSession(db, user.id, now), user_data: userData(user) };
 }
 
-/** Whether an account holds this number, as the app typed it. */
-export async function phoneNumberExists(db: Db, phoneNumber: string): Promise<boolean> {
+/**
+ * Whether an account holds this number, as the app typed it. Anyone may ask, so the questions of
+ * one client address are limited per hour: the answer must not become a list of the students.
+ */
+export async function phoneNumberExists(
+  deps: AccountDeps,
+  phoneNumber: string,
+  clientAddress: string,
+): Promise<boolean> {
+  const { db, secret, limits } = deps;
+  const bucket = `phone-check:${secret.digest('client-address', clientAddress)}`;
+  if ((await hit(db, { bucket, seconds: 3600 }, deps.clock())) > limits.phoneChecksPerAddress) {
+    throw new WireError(
+      429,
+      ResultCode.failure,
+      'Too many phone numbers have been checked from here. Please try again in an hour.',
+    );
+  }
   const row = await db
     .selectFrom('users')
     .select('id')
@@ -137,8 +180,19 @@ export async function phoneNumberExists(db: Db, phoneNumber: string): Promise<bo
   return row !== undefined;
 }
 
-/** Makes `fcmToken` the user's push token; any other user who held it loses it. */
-export async function updateFcmToken(db: Db, userId: number, fcmToken: string, now: number): Promise<void> {
+/**
+ * Makes `fcmToken` the user's push token, when he may claim it (`key` proves the installation);
+ * any other user who held it loses it. Answers the installation's key, for it to keep.
+ */
+export async function updateFcmToken(
+  deps: Pick<AccountDeps, 'db' | 'secret'>,
+  userId: number,
+  fcmToken: string,
+  key: unknown,
+  now: number,
+): Promise<string> {
+  const { db, secret } = deps;
+  if (!(await mayClaimToken(db, secret, userId, fcmToken, key))) throw notThisInstallation();
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -152,4 +206,5 @@ export async function updateFcmToken(db: Db, userId: number, fcmToken: string, n
       .where('id', '=', userId)
       .execute();
   });
+  return installationKey(secret, fcmToken);
 }

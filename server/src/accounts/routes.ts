@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook.js';
+import { endSession } from '../auth/sessions.js';
 import { ResultCode } from '../wire/codes.js';
 import { success } from '../wire/envelope.js';
 import { createUser, login, phoneNumberExists, updateFcmToken, type AccountDeps } from './accounts.js';
@@ -23,6 +24,8 @@ const CreateUserBody = Type.Object({
   branch: text(),
   year: text(),
   FMC_TOKEN: optionalText(4096),
+  // The installation's key for that token (the push gateway's, or the one update-fcm-token gave).
+  FMC_KEY: optionalText(200),
   phone_proof: proof,
 });
 const LoginBody = Type.Object({ username: text(), password: text(1000) });
@@ -35,7 +38,10 @@ const ChangePasswordBody = Type.Object({
   new_password: text(1000),
   phone_proof: proof,
 });
-const FcmTokenBody = Type.Object({ fcmToken: Type.String({ minLength: 1, maxLength: 4096 }) });
+const FcmTokenBody = Type.Object({
+  fcmToken: Type.String({ minLength: 1, maxLength: 4096 }),
+  fcmKey: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 const UserData = Type.Object({
   username: Type.String(),
@@ -50,14 +56,15 @@ const Plain = Type.Object({ code: Type.Integer(), message: Type.String(), data: 
 const Created = Type.Object({ ...Plain.properties, User: UserData });
 const LoggedIn = Type.Object({ ...Plain.properties, token: Type.String(), user_data: UserData });
 const ResetStarted = Type.Object({ ...Plain.properties, ott: Type.String() });
+const TokenSaved = Type.Object({ ...Plain.properties, fcmKey: Type.String() });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app, deps) => {
   app.post(
     '/create-user',
     { schema: { body: CreateUserBody, response: { 200: Created } } },
     async (request) => {
-      const { phone_proof: phoneProof, ...form } = request.body;
-      const user = await createUser(deps, form, phoneProof);
+      const { phone_proof: phoneProof, FMC_KEY: pushKey, ...form } = request.body;
+      const user = await createUser(deps, form, phoneProof, pushKey);
       return { ...success('Your account has been created'), User: user };
     },
   );
@@ -71,7 +78,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
     '/check-phone-number-exists',
     { schema: { body: PhoneBody, response: { 200: Plain } } },
     async (request) =>
-      (await phoneNumberExists(deps.db, request.body.phone_number))
+      (await phoneNumberExists(deps, request.body.phone_number, request.ip))
         ? success('This number is registered')
         : { code: ResultCode.failure, message: 'This number is not registered', data: [] },
   );
@@ -104,12 +111,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountDeps> = async (app,
     },
   );
 
+  // Ends the session the call came with; the app's logout makes it and does not wait for it.
+  app.post(
+    '/logout',
+    { config: { auth: 'required' }, schema: { response: { 200: Plain } } },
+    async (request) => {
+      await endSession(deps.db, requireUser(request).sessionId);
+      return success('Logged out');
+    },
+  );
+
   app.post(
     '/update-fcm-token',
-    { config: { auth: 'required' }, schema: { body: FcmTokenBody, response: { 200: Plain } } },
+    { config: { auth: 'required' }, schema: { body: FcmTokenBody, response: { 200: TokenSaved } } },
     async (request) => {
-      await updateFcmToken(deps.db, requireUser(request).id, request.body.fcmToken, deps.clock());
-      return success('Push token saved');
+      const { fcmToken, fcmKey } = request.body;
+      const key = await updateFcmToken(deps, requireUser(request).id, fcmToken, fcmKey, deps.clock());
+      return { ...success('Push token saved'), fcmKey: key };
     },
   );
 };

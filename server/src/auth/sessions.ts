@@ -54,7 +54,11 @@ export const knownSessionCapacity = 20_000;
 export class SessionUsers {
   private readonly known = new UntilChanged<SessionRow>(knownSessionCapacity);
 
-  constructor(private readonly db: Db) {}
+  /** `idleSeconds`: a session unused for longer has ended. */
+  constructor(
+    private readonly db: Db,
+    private readonly idleSeconds = Number.POSITIVE_INFINITY,
+  ) {}
 
   /**
    * The user whose session holds this token, when the username is that user's; else undefined.
@@ -89,6 +93,10 @@ export class SessionUsers {
       if (row === undefined) return undefined;
       if (version !== undefined) this.known.set(key, row, version);
     }
+    if (now - row.last_seen > this.idleSeconds) {
+      await endSession(this.db, row.session_id);
+      return undefined;
+    }
     if (now - row.last_seen >= lastSeenResolution) {
       await this.db
         .updateTable('sessions')
@@ -111,6 +119,12 @@ export class SessionUsers {
 /** Ends one session (logging out on one device). */
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends the sessions last used before `lastUsedBefore` (housekeeping). Answers how many ended. */
+export async function endIdleSessions(db: Db, lastUsedBefore: number): Promise<number> {
+  const ended = await db.deleteFrom('sessions').where('last_seen', '<', lastUsedBefore).executeTakeFirst();
+  return Number(ended.numDeletedRows);
 }
 
 /** Ends every session of a user but the one kept, as after a password change. */

@@ -9,6 +9,7 @@ import { PostgresChangeWatch } from './postgres-changes.js';
 import { reportingPool } from './postgres-pool.js';
 import { withPreparedStatements } from './prepared-statements.js';
 import type { Db } from './tables.js';
+import { DatabaseUnreachable } from './unavailable.js';
 
 export interface Database {
   db: Db;
@@ -34,11 +35,28 @@ const pgTypes = {
 
 export function openDatabase(settings: DatabaseSettings): Database {
   if (settings.dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.url, types: pgTypes, max: 10 });
-    // An idle connection that the server drops must not take the process down with it.
+    // A bounded wait for a connection: while the database is away, calls are answered, not queued for ever.
+    const pool = new pg.Pool({
+      connectionString: settings.url,
+      types: pgTypes,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+    });
+    // A connection that the server drops, idle or in use, must not take the process down with it:
+    // the statement running on it fails by itself, and the pool replaces the connection.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const connections = {
+      connect: () =>
+        pool.connect().catch((error: unknown) => {
+          throw new DatabaseUnreachable(error);
+        }),
+      end: () => pool.end(),
+    };
     const changes = new PostgresChangeWatch(settings.url);
-    const dialect = new PostgresDialect({ pool: reportingPool(pool, (effect) => changes.noteWrite(effect)) });
+    const dialect = new PostgresDialect({
+      pool: reportingPool(connections, (effect) => changes.noteWrite(effect)),
+    });
     return wrap(new Kysely({ dialect }), 'postgres', changes, changes.ready);
   }
   const sqlite = new BetterSqlite3(settings.file);

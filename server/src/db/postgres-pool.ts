@@ -16,7 +16,10 @@ const plannedForValues = /\blike\b/i;
  * connection and reused (PostgreSQL then skips parsing and planning it), and every statement that
  * may write is reported, before it runs and after, for the tables and columns it writes.
  */
-export function reportingPool(pool: pg.Pool, noteWrite: (effect: WriteEffect) => void): PostgresPool {
+export function reportingPool(
+  pool: { connect(): Promise<pg.PoolClient>; end(): Promise<void> },
+  noteWrite: (effect: WriteEffect) => void,
+): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { endIdleSessions } from '../auth/sessions.js';
 import type { Db } from '../db/tables.js';
 import { removeOldChatMessages } from '../messages/old-messages.js';
 import { PictureStore } from '../pictures/picture-store.js';
 import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
+import { removeStrayPictures } from '../products/stray-pictures.js';
 import type { Housekeeping } from '../settings.js';
 
 export interface HousekeepingDeps {
@@ -17,6 +19,8 @@ export interface HousekeepingDeps {
 export interface HousekeepingRun {
   givenAwayRemoved: number;
   chatMessagesRemoved: number;
+  sessionsEnded: number;
+  strayFilesRemoved: number;
 }
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
@@ -34,7 +38,16 @@ export async function runHousekeeping(deps: HousekeepingDeps, now: number): Prom
   }
   const chatMessagesRemoved = await removeOldChatMessages(deps.db, now);
   if (chatMessagesRemoved > 0) deps.log.info({ removed: chatMessagesRemoved }, 'removed old chat messages');
-  return { givenAwayRemoved: givenAway.removed, chatMessagesRemoved };
+  const stray = await removeStrayPictures(deps.db, pictures, now);
+  if (stray.length > 0) deps.log.info({ files: stray.length }, 'removed picture files no product names');
+  const sessionsEnded = await endIdleSessions(deps.db, now - deps.settings.sessionIdleSeconds);
+  if (sessionsEnded > 0) deps.log.info({ ended: sessionsEnded }, 'ended idle sessions');
+  return {
+    givenAwayRemoved: givenAway.removed,
+    chatMessagesRemoved,
+    sessionsEnded,
+    strayFilesRemoved: stray.length,
+  };
 }
 
 /**

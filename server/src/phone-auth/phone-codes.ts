@@ -76,6 +76,13 @@ export async function sendCode(
       'Too many OTPs have been sent to this number. Please try again in an hour.',
     );
   }
+  // Whoever asks, from however many addresses: every SMS costs money.
+  if ((await hit(db, { bucket: 'otp-all', seconds: hour }, now)) > limits.otpSendsPerHour) {
+    throw phoneAuthRefusal(
+      'rate-limited',
+      'Too many OTPs are being sent just now. Please try again in an hour.',
+    );
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const verificationId = randomBytes(24).toString('base64url');

@@ -5,8 +5,8 @@ import { pictureLimits } from './limits.js';
 export class PictureRejected extends Error {
   constructor(
     message: string,
-    /** 413 for a picture that is too large, 400 otherwise. */
-    readonly statusCode: 400 | 413 = 400,
+    /** 413 for a picture that is too large, 503 while the server is too busy to look at it, 400 otherwise. */
+    readonly statusCode: 400 | 413 | 503 = 400,
   ) {
     super(message);
     this.name = 'PictureRejected';

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
+import type { DecodeGate } from './decode-gate.js';
 import { preparePicture, type PreparedPicture } from './encode.js';
 import { picturesPrefix } from './picture-paths.js';
 
@@ -26,13 +27,16 @@ export class PictureStore {
     readonly folder: string,
     /** The database, where pictures are kept in it rather than in the folder. */
     private readonly rows?: Db,
+    /** Shared by every upload of the server; without it (tools, seeding) decodes are not bounded. */
+    private readonly decodes?: DecodeGate,
   ) {
     if (!folderName.test(folder)) throw new Error(`not a pictures subfolder: ${folder}`);
   }
 
   /** Decodes, re-encodes and stores a picture; refuses bad bytes with `PictureRejected`. */
   async storeBytes(bytes: Buffer): Promise<SavedPicture> {
-    return this.save(await preparePicture(bytes));
+    const prepared = this.decodes ? this.decodes.run(() => preparePicture(bytes)) : preparePicture(bytes);
+    return this.save(await prepared);
   }
 
   async save(picture: PreparedPicture): Promise<SavedPicture> {
@@ -76,9 +80,14 @@ export class PictureStore {
     }
   }
 
+  /** How the paths of this store's pictures begin. */
+  get servedPrefix(): string {
+    return `${picturesPrefix}${this.folder}/`;
+  }
+
   /** The file behind a path this store handed out; undefined for anything else. */
   fileOf(servedPath: string): string | undefined {
-    const served = `${picturesPrefix}${this.folder}/`;
+    const served = this.servedPrefix;
     const name = servedPath.startsWith(served) ? servedPath.slice(served.length) : '';
     return /^[0-9a-f]{32}(-thumb)?\.jpg$/.test(name)
       ? path.join(this.picturesDir, this.folder, name)

@@ -10,19 +10,29 @@ import { ResultCode } from '../wire/codes.js';
 import { success, WireError } from '../wire/envelope.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { postProduct, updateProduct } from './posting.js';
+import { takePostingSlot } from './posting-quota.js';
+import type { DecodeGate } from '../pictures/decode-gate.js';
 import { readProductForm } from './product-form.js';
 import { formDataOf, readUploadParts } from './upload-form.js';
 
 const Posted = Type.Object({ id: Type.String(), image_url: Type.String(), full_image_url: Type.String() });
 const NoData = envelopeOf(Type.Never());
 
-export const postingRoutes: FastifyPluginAsyncTypebox<{
+export interface PostingDeps {
   db: Db;
   picturesDir: string;
   /** The database, where pictures are kept in it. */
   pictureRows?: Db | undefined;
-}> = async (app, { db, picturesDir, pictureRows }) => {
-  const pictures = new PictureStore(picturesDir, 'products', pictureRows);
+  decodes: DecodeGate;
+  postsPerHour: number;
+  clock: () => number;
+}
+
+export const postingRoutes: FastifyPluginAsyncTypebox<PostingDeps> = async (
+  app,
+  { db, picturesDir, pictureRows, decodes, postsPerHour, clock },
+) => {
+  const pictures = new PictureStore(picturesDir, 'products', pictureRows, decodes);
   // Limits are set per call, where the upload is read; a picture over its limit is an error, never cut.
   await app.register(multipart, { throwFileSizeLimit: true });
 
@@ -35,12 +45,14 @@ export const postingRoutes: FastifyPluginAsyncTypebox<{
       requireVerified(user);
       const { picture, uploadData } = await readUploadParts(request);
       const form = readProductForm(formDataOf(uploadData));
+      const slot = await takePostingSlot(db, user.id, postsPerHour, clock());
       try {
         const posted = await postProduct(db, pictures, user, form, picture);
         return success('Your product has been posted.', [
           { id: String(posted.id), image_url: posted.thumbnailPath, full_image_url: posted.picturePath },
         ]);
       } catch (error) {
+        await slot.giveBack();
         if (error instanceof PictureRejected) {
           throw new WireError(error.statusCode, ResultCode.failure, error.message);
         }

@@ -39,7 +39,6 @@ export interface ListedProduct {
   user_image_url: string;
   user_year: number;
   user_branch: string;
-  fcm_token: string | null;
 }
 
 /** Live products of posters who are not blocked, with the poster's columns the items show. */
@@ -60,7 +59,6 @@ export function liveProducts(db: Db) {
       'u.user_image_url as user_image_url',
       'u.year as user_year',
       'u.branch as user_branch',
-      'u.fcm_token as fcm_token',
     ])
     .where('p.is_hidden', '=', 0)
     .where('u.is_blocked', '=', 0);
@@ -87,7 +85,8 @@ export async function toProductItems(db: Db, products: readonly ListedProduct[])
     user_image_url: userPicturePath(product.user_image_url),
     user_year: yearName(product.user_year),
     user_branch: product.user_branch,
-    user_fcm_token: product.fcm_token ?? '',
+    // Kept for the app's sake, empty: a push token lets whoever holds it take the notifications.
+    user_fcm_token: '',
     created: String(product.created),
     total_requests: String(product.total_requests),
   }));

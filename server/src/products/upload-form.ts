@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { WireError, badRequest } from '../wire/envelope.js';
 import { ResultCode } from '../wire/codes.js';
 import { pictureLimits } from '../pictures/limits.js';
+import { refuseUnusable } from '../wire/plain-values.js';
 
 /** The picture and the form text of one upload, as the app's uploader sends them. */
 export interface UploadParts {
@@ -92,5 +93,6 @@ export function formDataOf(uploadData: unknown): unknown {
   if (typeof parsed !== 'object' || parsed === null || !('form_data' in parsed)) {
     throw badRequest('The product details are missing.');
   }
+  refuseUnusable(parsed);
   return (parsed as { form_data: unknown }).form_data;
 }

@@ -6,6 +6,7 @@ import { ResultCode } from '../wire/codes.js';
 import { forbidden, WireError } from '../wire/envelope.js';
 import type { LocalPushGateway } from './local-gateway.js';
 import { forgetPushToken } from './push-tokens.js';
+import type { PushAddressQuota } from './address-quota.js';
 
 const Installation = Type.Object({
   token: Type.String({ minLength: 1, maxLength: 200 }),
@@ -24,10 +25,18 @@ const withoutQuery = {
   }),
 };
 
+export interface PushRouteDeps {
+  db: Db;
+  gateway: LocalPushGateway;
+  /** Shared by every API prefix, so that a limit holds across them. */
+  quota: PushAddressQuota;
+  clock: () => number;
+}
+
 /** The local push gateway: installations register, listen on an event stream, unregister. */
-export const pushRoutes: FastifyPluginAsyncTypebox<{ db: Db; gateway: LocalPushGateway }> = async (
+export const pushRoutes: FastifyPluginAsyncTypebox<PushRouteDeps> = async (
   app,
-  { db, gateway },
+  { db, gateway, quota, clock },
 ) => {
   app.post(
     '/push/register',
@@ -43,11 +52,10 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ db: Db; gateway: LocalPushG
         },
       },
     },
-    async () => ({
-      code: ResultCode.success,
-      message: 'Registered for notifications.',
-      ...gateway.register(),
-    }),
+    async (request) => {
+      await quota.countRegistration(request.ip, clock());
+      return { code: ResultCode.success, message: 'Registered for notifications.', ...gateway.register() };
+    },
   );
 
   app.get(
@@ -63,6 +71,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ db: Db; gateway: LocalPushG
           'Too many open notification streams. Please try again later.',
         );
       }
+      const closed = quota.openStream(request.ip);
+      reply.raw.once('close', closed);
       reply.hijack();
       reply.raw.writeHead(200, {
         // Headers set on the reply so far (CORS) belong on the stream too.

@@ -41,6 +41,17 @@ export async function hits(db: Db, window: RateWindow, now: number): Promise<num
   return row?.hits ?? 0;
 }
 
+/** Takes back one hit counted for a try that turned out to be allowed (a login that succeeded). */
+export async function unhit(db: Db, window: RateWindow, now: number): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', window.bucket)
+    .where('window_start', '=', windowStart(window, now))
+    .where('hits', '>', 0)
+    .execute();
+}
+
 /** Forgets the window's hits, as after a successful login. */
 export async function reset(db: Db, window: RateWindow, now: number): Promise<void> {
   await db

@@ -82,7 +82,6 @@ export async function withdrawRequest(
         'r.product_id as product_id',
         'p.poster_id as poster_id',
         'u.username as poster_username',
-        'u.fcm_token as poster_fcm',
       ])
       .where('r.id', '=', requestId)
       .executeTakeFirst();
@@ -126,7 +125,8 @@ export async function withdrawRequest(
       productId: request.product_id,
       now,
     });
-    return { fcm: request.poster_fcm ?? '', username: request.poster_username };
+    // `fcm` stays empty: the poster's push token is not the requester's to hold.
+    return { fcm: '', username: request.poster_username };
   });
 }
 

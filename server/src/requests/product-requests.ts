@@ -56,7 +56,6 @@ export async function requestsForProduct(
       'r.created as requested_on',
       'u.name as name',
       'u.username as username',
-      'u.fcm_token as fcm_token',
       'u.user_image_url as user_image_url',
       'u.branch as branch',
       'u.year as year',
@@ -72,7 +71,8 @@ export async function requestsForProduct(
     request_id: String(row.request_id),
     name: row.name,
     username: row.username,
-    FCM_token: row.fcm_token ?? '',
+    // Kept for the app's sake, empty: the server itself delivers the notifications.
+    FCM_token: '',
     user_image_url: userPicturePath(row.user_image_url),
     branch: row.branch,
     year: yearName(row.year),

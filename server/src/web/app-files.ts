@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ContentNamedFiles } from './content-named-files.js';
+import { pagePolicy } from './security-headers.js';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en">
@@ -28,6 +29,23 @@ export function cachingOf(relativePath: string, contentNamed: ReadonlySet<string
   return contentNamed.has(relativePath.replace(/\.(br|gz)$/, '')) ? immutableCaching : revalidatedCaching;
 }
 
+/** The policy of a built page, computed again only when the file changes (a new build). */
+function pagePolicies(): (file: string) => string | undefined {
+  const known = new Map<string, { changed: number; policy: string }>();
+  return (file) => {
+    try {
+      const changed = statSync(file).mtimeMs;
+      const kept = known.get(file);
+      if (kept?.changed === changed) return kept.policy;
+      const policy = pagePolicy(readFileSync(file, 'utf8'));
+      known.set(file, { changed, policy });
+      return policy;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
 /**
  * The built app at "/". The folder is looked at on every visit, so a build made while the
  * server runs shows without a restart. Paths that `servable` refuses (the API's) are never
@@ -40,6 +58,7 @@ export async function serveAppFiles(
   servable: (path: string) => boolean,
 ): Promise<void> {
   const contentNamed = new ContentNamedFiles(appDir);
+  const policyOf = pagePolicies();
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -50,11 +69,18 @@ export async function serveAppFiles(
     setHeaders: (reply, filePath) => {
       const relative = path.relative(appDir, filePath).split(path.sep).join('/');
       reply.header('cache-control', cachingOf(relative, contentNamed.current()));
+      if (/\.html(\.(br|gz))?$/.test(relative)) {
+        const policy = policyOf(filePath.replace(/\.(br|gz)$/, ''));
+        if (policy !== undefined) reply.header('content-security-policy', policy);
+      }
     },
     allowedPath: (path) => servable(path),
   });
   app.get('/', (_request, reply) => {
-    if (existsSync(path.join(appDir, 'index.html'))) {
+    const index = path.join(appDir, 'index.html');
+    if (existsSync(index)) {
+      const policy = policyOf(index);
+      if (policy !== undefined) reply.header('content-security-policy', policy);
       return reply.sendFile('index.html');
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage);

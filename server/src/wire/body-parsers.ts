@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuseUnusable } from './plain-values.js';
 
 type Done = (error: Error | null, body?: unknown) => void;
 
@@ -18,4 +19,10 @@ export function installJsonBodyParsers(app: FastifyInstance): void {
   };
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parser);
+  // Bodies, query strings and path parts alike; a multipart form is checked where it is read.
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    refuseUnusable(request.body);
+    refuseUnusable(request.query);
+    refuseUnusable(request.params);
+  });
 }

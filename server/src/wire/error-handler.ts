@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { clientWentAway } from './client-gone.js';
 import { ResultCode } from './codes.js';
 import { WireError, type Envelope } from './envelope.js';
 
@@ -13,9 +15,14 @@ const refusal = (status: number, message: string): Answer => ({
 });
 
 const internalFault = refusal(500, 'Something went wrong on the server. Please try again later.');
+const databaseAway = refusal(
+  503,
+  'The server cannot reach its database just now. Please try again in a moment.',
+);
 
 function answerFor(error: FastifyError, bodyLimit: number): Answer | undefined {
   if (error instanceof WireError) return { status: error.statusCode, body: error.toEnvelope() };
+  if (isDatabaseUnavailable(error)) return databaseAway;
   if (error.validation) return refusal(400, `Invalid request: ${error.message}`);
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -39,12 +46,17 @@ function answerFor(error: FastifyError, bodyLimit: number): Answer | undefined {
 /** One answer for every failure: an envelope; server faults are logged and never described. */
 export function installErrorHandler(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!(error instanceof WireError) && !error.validation && clientWentAway(error, request)) {
+      request.log.info({ reason: error.message }, 'client went away');
+      return reply.status(400).send(refusal(400, 'The request ended before it was complete').body);
+    }
     const answer = answerFor(error, bodyLimit);
     if (answer === undefined) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(internalFault.status).send(internalFault.body);
     }
-    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (answer === databaseAway) request.log.warn({ err: error }, 'database unavailable');
+    else if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.status(answer.status).send(answer.body);
   });
 }

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { clientWentAway } from './client-gone.js';
 
 /**
  * One line per answered request, as an access log has it. Fastify's own request logging writes two
@@ -20,7 +21,9 @@ export class OneLinePerRequest extends LogController {
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'answered with an error');
+    if (error && clientWentAway(error, request))
+      reply.log.info({ ...line, reason: error.message }, 'client went away');
+    else if (error) reply.log.error({ ...line, err: error }, 'answered with an error');
     else reply.log.info(line, 'answered');
   }
 }

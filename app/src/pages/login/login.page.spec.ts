@@ -73,6 +73,7 @@ describe('LoginPage', () => {
   afterEach(() => {
     UserDataProvider.userPostData = undefined;
     UserDataProvider.fcmToken = undefined;
+    UserDataProvider.fcmKey = undefined;
   });
 
   describe('an empty field', () => {

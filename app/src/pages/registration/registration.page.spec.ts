@@ -60,6 +60,7 @@ describe('RegistrationPage', () => {
   afterEach(() => {
     UserDataProvider.deviceId = undefined;
     UserDataProvider.fcmToken = undefined;
+    UserDataProvider.fcmKey = undefined;
     UserDataProvider.userPostData = undefined;
   });
 
@@ -121,6 +122,19 @@ describe('RegistrationPage', () => {
     expect(post.mock.calls[0][0]).toMatchObject({ FMC_TOKEN: 'push-token' });
     expect(post.mock.calls[2]).toEqual([{ fcmToken: 'a later token' }, 'update-fcm-token']);
     expect(notificationInit).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends the installation's key with its push token, so that the server takes the token as this device's", async () => {
+    UserDataProvider.fcmToken = 'web-token';
+    UserDataProvider.fcmKey = 'key-of-web-token';
+    const { page, post } = setup(async () => ({ User: { username: 'asha1' } }));
+    fill(page);
+    await page.onSignup();
+    expect(post.mock.calls[0][0]).toMatchObject({ FMC_TOKEN: 'web-token', FMC_KEY: 'key-of-web-token' });
+    expect(post.mock.calls[2]).toEqual([
+      { fcmToken: 'web-token', fcmKey: 'key-of-web-token' },
+      'update-fcm-token',
+    ]);
   });
 
   it('an answer without "User" creates nothing and says so', async () => {

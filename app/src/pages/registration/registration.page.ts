@@ -54,6 +54,8 @@ export interface SignupOptions {
   branch: string;
   year: string;
   FMC_TOKEN?: string;
+  /** Proves that the push token is this installation's. */
+  FMC_KEY?: string;
   phone_proof?: string;
 }
 
@@ -124,6 +126,7 @@ export class RegistrationPage {
   /** Taken when the screen is created: values that arrive later are not sent. */
   private readonly deviceId = UserDataProvider.deviceId;
   private readonly fcmToken = UserDataProvider.fcmToken;
+  private readonly fcmKey = UserDataProvider.fcmKey;
 
   fields(): SignupFields {
     const f = this.form;
@@ -153,6 +156,7 @@ export class RegistrationPage {
       branch: fields.branch,
       year: fields.year,
       ...(this.fcmToken ? { FMC_TOKEN: this.fcmToken } : {}),
+      ...(this.fcmToken && this.fcmKey ? { FMC_KEY: this.fcmKey } : {}),
     };
     const proof = this.proofs.proofFor(phoneNumber);
     if (proof) {

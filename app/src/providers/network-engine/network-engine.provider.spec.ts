@@ -321,9 +321,11 @@ describe('NetworkEngineProvider', () => {
       await outcome(api.post({}, NetworkUrls.SEND_REQUEST));
       transport.answer = { status: 200, body: '{"code":786}' };
       await api.post({}, NetworkUrls.LOGIN);
-      expect(transport.requests.map((r) => r.headers)).toEqual([
-        { 'Content-type': 'application/json', Authorization: 'asha&tok-123' },
-        {},
+      // The logout itself ends the session on the server, with the credentials it has just cleared.
+      expect(transport.requests.map((r) => [r.url, r.headers])).toEqual([
+        [`${BASE}send-request`, { 'Content-type': 'application/json', Authorization: 'asha&tok-123' }],
+        [`${BASE}logout`, { 'Content-type': 'application/json', Authorization: 'asha&tok-123' }],
+        [`${BASE}login`, {}],
       ]);
     });
   });

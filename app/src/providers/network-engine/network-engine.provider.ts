@@ -207,10 +207,11 @@ export class NetworkEngineProvider {
    */
   async notificationInit(): Promise<void> {
     try {
-      await this.push.setTokenHandler((token) => this.pushTokenReceived(token));
+      await this.push.setTokenHandler((token, key) => this.pushTokenReceived(token, key));
       await this.push.setOpenHandler((notice) => this.notificationOpened(notice));
       if (!this.loggedInUsername()) {
         UserDataProvider.fcmToken = undefined;
+        UserDataProvider.fcmKey = undefined;
         await this.push.unregister();
       }
     } catch (error) {
@@ -267,14 +268,15 @@ export class NetworkEngineProvider {
   }
 
   /** Kept whatever it is; posted only while someone is logged in, and once per change. */
-  private pushTokenReceived(token: string): void {
+  private pushTokenReceived(token: string, key?: string): void {
     const previous = UserDataProvider.fcmToken;
     UserDataProvider.fcmToken = token;
+    UserDataProvider.fcmKey = key;
     // A login posts the token it finds stored, so the same token delivered again is not posted twice.
     if (token === '' || token === previous || !this.loggedInUsername()) {
       return;
     }
-    this.post({ fcmToken: token }, NetworkUrls.UPDATE_FCM).catch(() =>
+    this.post({ fcmToken: token, ...(key ? { fcmKey: key } : {}) }, NetworkUrls.UPDATE_FCM).catch(() =>
       console.log('The push token could not be stored on the server'),
     );
   }

@@ -7,6 +7,7 @@ export class NetworkUrls {
 
   static readonly test = '/test-db';
   static readonly LOGIN = 'login';
+  static readonly LOGOUT = 'logout';
   static readonly REGISTER_USER = 'create-user';
   static readonly SEND_REQUEST = 'send-request';
   static readonly CHECK_PHN_EXISTS = 'check-phone-number-exists';

@@ -62,8 +62,8 @@ class FakePushClient {
     this.calls.push('unregister');
   }
 
-  token(token: string): void {
-    this.tokenHandler?.(token);
+  token(token: string, key?: string): void {
+    this.tokenHandler?.(token, key);
   }
 
   notice(notice: PushNotice): void {
@@ -119,6 +119,7 @@ describe('push operations of the server client', () => {
     NetworkUrls.BASE_URL = BASE;
     UserDataProvider.userPostData = undefined;
     UserDataProvider.fcmToken = undefined;
+    UserDataProvider.fcmKey = undefined;
     configure();
   });
 
@@ -171,6 +172,17 @@ describe('push operations of the server client', () => {
       expect(fcmPosts()).toEqual([{ fcmToken: 't-1' }, { fcmToken: 't-2' }, { fcmToken: 't-3' }]);
       const post = transport.requests.find((request) => request.url === BASE + NetworkUrls.UPDATE_FCM);
       expect(post?.headers['Authorization']).toBe('ravi&tok-1');
+    });
+
+    it("posts the installation's key beside its token when the push client has one, and keeps it for the next login", async () => {
+      UserDataProvider.userPostData = USER;
+      const engine = TestBed.inject(NetworkEngineProvider);
+      await engine.notificationInit();
+      push.token('web-t-1', 'key-of-t-1');
+      await settle();
+
+      expect(fcmPosts()).toEqual([{ fcmToken: 'web-t-1', fcmKey: 'key-of-t-1' }]);
+      expect(UserDataProvider.fcmKey).toBe('key-of-t-1');
     });
 
     it('does not post again a token that a login has already posted', async () => {

@@ -10,11 +10,12 @@ import { UserDataProvider } from '../user-data/user-data.provider';
  */
 export function registerPushTokenAfterLogin(network: NetworkEngineProvider): boolean {
   const token = UserDataProvider.fcmToken;
+  const key = UserDataProvider.fcmKey;
   if (!token || !UserDataProvider.userPostData) {
     return false;
   }
   network
-    .post({ fcmToken: token }, NetworkUrls.UPDATE_FCM)
+    .post({ fcmToken: token, ...(key ? { fcmKey: key } : {}) }, NetworkUrls.UPDATE_FCM)
     .catch(() => console.log('The push token could not be registered'));
   void network.notificationInit();
   return true;

@@ -3,7 +3,14 @@ import { CryptoKeyHolder } from '../../platform/crypto-key-holder';
 import { DeviceIdSource } from '../../platform/device-id';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SealedToken, SecureTokenStore } from '../../platform/secure-token-store';
-import { FakeDeviceIdSource, FakeKeyValueStore, MemoryKeyHolder } from '../../platform/testing/fake-platform';
+import { HttpTransport } from '../../platform/http-transport';
+import {
+  FakeDeviceIdSource,
+  FakeHttpTransport,
+  FakeKeyValueStore,
+  MemoryKeyHolder,
+} from '../../platform/testing/fake-platform';
+import { NetworkUrls } from '../network-engine/network-urls';
 import { Events } from '../events/events';
 import { BRANCHES, YEARS } from './study-tables';
 import {
@@ -37,6 +44,7 @@ describe('UserDataProvider', () => {
   let store: FakeKeyValueStore;
   let holder: MemoryKeyHolder;
   let events: Events;
+  let transport: FakeHttpTransport;
 
   function provider(extra: unknown[] = [], deviceId: string | Error = 'dev-42'): UserDataProvider {
     TestBed.resetTestingModule();
@@ -46,6 +54,7 @@ describe('UserDataProvider', () => {
         { provide: CryptoKeyHolder, useValue: holder },
         { provide: DeviceIdSource, useValue: new FakeDeviceIdSource(deviceId) },
         { provide: Events, useValue: events },
+        { provide: HttpTransport, useValue: transport },
         ...(extra as []),
       ],
     });
@@ -56,6 +65,7 @@ describe('UserDataProvider', () => {
     store = new FakeKeyValueStore();
     holder = new MemoryKeyHolder();
     events = new Events();
+    transport = new FakeHttpTransport();
     UserDataProvider.userPostData = undefined;
     UserDataProvider.deviceId = undefined;
     UserDataProvider.fcmToken = undefined;
@@ -234,6 +244,36 @@ describe('UserDataProvider', () => {
   });
 
   describe('logout', () => {
+    it.each([
+      ['answers', { status: 200, body: '{"code":786}' }],
+      ['is not reached', { status: 0, body: '' }],
+    ])(
+      'ends the session on the server with the credentials just cleared, whether it %s',
+      async (_name, reply) => {
+        transport.answer = reply;
+        const users = provider();
+        users.login(answer());
+        users.logout();
+        await users.storageSettled();
+
+        expect(transport.requests).toEqual([
+          {
+            method: 'POST',
+            url: NetworkUrls.BASE_URL + 'logout',
+            headers: { 'Content-type': 'application/json', Authorization: `asha&${TOKEN}` },
+            body: '{}',
+          },
+        ]);
+        expect(UserDataProvider.userPostData).toBeUndefined();
+        expect(store.values.has(USER_DATA)).toBe(false);
+      },
+    );
+
+    it('calls nothing when nobody was logged in', () => {
+      provider().logout();
+      expect(transport.requests).toEqual([]);
+    });
+
     it('publishes before and after clearing, removes the login but keeps the tutorial flag', async () => {
       const users = provider();
       users.login(answer());

@@ -1,8 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DeviceIdSource } from '../../platform/device-id';
+import { HttpTransport } from '../../platform/http-transport';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SealedToken, SecureTokenStore, isSealedToken } from '../../platform/secure-token-store';
 import { Events } from '../events/events';
+import { NetworkUrls } from '../network-engine/network-urls';
 import { branchName, readYear, yearName } from './study-tables';
 import { LoginAnswer, UserRecord } from './user-record';
 
@@ -33,11 +35,14 @@ export class UserDataProvider {
   static userPostData: UserRecord | undefined;
   static deviceId: string | undefined;
   static fcmToken: string | undefined;
+  /** What proves to the server that `fcmToken` is this installation's; kept in memory only. */
+  static fcmKey: string | undefined;
 
   private readonly events = inject(Events);
   private readonly store = inject(KeyValueStore);
   private readonly tokens = inject(SecureTokenStore);
   private readonly push = inject(PUSH_UNREGISTRATION, { optional: true });
+  private readonly transport = inject(HttpTransport);
 
   /**
    * Storage operations run one after another in the order they were asked for, so a logout right after a
@@ -97,11 +102,31 @@ export class UserDataProvider {
 
   logout(): void {
     this.events.publish(USER_LOGOUT_EVENT);
+    const ending = UserDataProvider.userPostData;
     UserDataProvider.userPostData = undefined;
     this.write(HAS_LOGGED_IN, () => this.store.remove(HAS_LOGGED_IN));
     this.write(USER_DATA, () => this.store.remove(USER_DATA));
     this.events.publish(USER_LOGOUT_EVENT);
     this.unregisterPush();
+    if (ending) {
+      this.endSessionOnServer(ending);
+    }
+  }
+
+  /**
+   * Tells the server that the session is over, so that its token is good for nothing any more. The record is
+   * gone already, so the credentials are the ones just cleared; the answer is not waited for, and a failure
+   * (no network, a blocked account) changes nothing here.
+   */
+  private endSessionOnServer(ending: UserRecord): void {
+    this.transport
+      .request(
+        'POST',
+        NetworkUrls.BASE_URL + NetworkUrls.LOGOUT,
+        { 'Content-type': 'application/json', Authorization: `${ending.username}&${ending.token}` },
+        '{}',
+      )
+      .catch(() => undefined);
   }
 
   getUserPostData(): UserRecord | undefined {
