@@ -17,6 +17,8 @@ import { insertRequest } from './support/request-road.js';
 // A bounded, repeatable pass of hostile input over every call: the same seed gives the same cases.
 const seed = 15_2026;
 const casesPerCall = 48;
+// Long enough for the chat's rule on device ids.
+const chatDevice = 'fuzz-device-0123456789';
 
 /** mulberry32: small, fast and the same everywhere. */
 function random(seedValue: number): () => number {
@@ -96,6 +98,8 @@ interface Call {
   /** Path parts after the call's name (":id"). */
   param?: string;
   upload?: boolean;
+  /** Headers the app sends with this call beside its credentials. */
+  headers?: Record<string, string>;
 }
 
 function calls(ids: { product: number; request: number; poster: string }): Call[] {
@@ -191,6 +195,43 @@ function calls(ids: { product: number; request: number; poster: string }): Call[
       param: String(ids.product),
       body: { ...productFields() },
     },
+    { method: 'GET', path: 'app-settings', auth: false },
+    { method: 'GET', path: 'get-notifications', auth: true },
+    {
+      method: 'GET',
+      path: 'check-message-status',
+      auth: false,
+      param: '1',
+      headers: { 'temvo-device-id': chatDevice },
+    },
+    {
+      method: 'POST',
+      path: 'fetch-messages',
+      auth: false,
+      body: { deviceId: chatDevice, my_device_id: chatDevice, from_device_id: 'temvo-support' },
+    },
+    {
+      method: 'POST',
+      path: 'fetch-more-messages',
+      auth: false,
+      body: { my_device_id: chatDevice, lastId: 0, from_device_id: 'temvo-support' },
+    },
+    {
+      method: 'POST',
+      path: 'send-message',
+      auth: false,
+      body: {
+        deviceId: chatDevice,
+        message: {
+          index: 3,
+          message: 'hello',
+          time: 1_700_000_000,
+          status: -1,
+          to_device_id: 'temvo-support',
+          from_device_id: chatDevice,
+        },
+      },
+    },
     // Last: once a case logs the student out, the calls after it would only see 401.
     { method: 'POST', path: 'logout', auth: true, body: {} },
   ];
@@ -265,6 +306,7 @@ eachDialect('hostile input on every call', (dialect) => {
         (query === undefined ? '' : `?${new URLSearchParams(query).toString()}`);
       const headers = (contentType?: string): Record<string, string> => ({
         ...(call.auth ? { authorization: student.authorization } : {}),
+        ...call.headers,
         ...(contentType ? { 'content-type': contentType } : {}),
       });
       const send = (payload: string | Buffer, contentType: string): InjectOptions => ({

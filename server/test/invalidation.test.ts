@@ -162,7 +162,13 @@ eachDialect('what a change empties', (dialect) => {
   }
 
   it('refreshes a stale last-seen time on a call, and keeps the kept answers and sessions', async () => {
-    await suite.db.updateTable('sessions').set({ last_seen: 1 }).where('user_id', '=', poster.id).execute();
+    // An hour ago: stale enough to be refreshed, far from the idle end of a session.
+    const staleSince = Math.floor(Date.now() / 1000) - 3600;
+    await suite.db
+      .updateTable('sessions')
+      .set({ last_seen: staleSince })
+      .where('user_id', '=', poster.id)
+      .execute();
     const before = versions();
     const response = await suite.app.inject({
       method: 'POST',

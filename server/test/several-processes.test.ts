@@ -148,7 +148,11 @@ eachDialect('two server processes on one database', (dialect) => {
       token: string;
       key: string;
     };
-    assert.equal((await call(first, poster, 'update-fcm-token', { fcmToken: registered.token })).status, 200);
+    assert.equal(
+      (await call(first, poster, 'update-fcm-token', { fcmToken: registered.token, fcmKey: registered.key }))
+        .status,
+      200,
+    );
     const stream = await listen(
       `${second.api}push/stream?token=${encodeURIComponent(registered.token)}&key=${encodeURIComponent(registered.key)}`,
     );

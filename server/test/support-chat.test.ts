@@ -192,8 +192,14 @@ eachDialect('support chat', (dialect) => {
       {
         name: 'a control character',
         path: 'send-message',
-        body: typed(device, 'nul\u0000byte'),
+        body: typed(device, 'bell\u0007byte'),
         says: /control characters/,
+      },
+      {
+        name: 'a NUL character',
+        path: 'send-message',
+        body: typed(device, 'nul\u0000byte'),
+        says: /NUL character/,
       },
       {
         name: 'no time',
