@@ -16,7 +16,10 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   // No retries anywhere: a flaky journey should show, not pass on its second try.
   retries: 0,
-  workers: process.env.E2E_WORKERS ?? '50%',
+  // A count comes through the environment as text, which Playwright takes only as a percentage.
+  workers: /^\d+$/.test(process.env.E2E_WORKERS ?? '')
+    ? Number(process.env.E2E_WORKERS)
+    : (process.env.E2E_WORKERS ?? '50%'),
   reporter: [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },

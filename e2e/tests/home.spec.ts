@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { overlayEvent, pressBack } from '../support/app';
+import { openFromMenu, openMenuWithButton, overlayEvent, pressBack, settled } from '../support/app';
 import { homeScreen, openLogin, submitLogin } from '../support/accounts';
 import { SEEDED_PASSWORD, SEEDED_PRODUCTS, seededServerUrl } from '../support/seeded';
 import { demoProducts } from '../../server/src/seed/demo-content';
@@ -176,6 +176,88 @@ test.describe('the home screen of a logged-in student', () => {
     // A found product is not followed by further pages.
     await expect(homeScreen(page).locator('ion-infinite-scroll')).toHaveCount(0);
   });
+
+  test('a search cleared on a list shorter than the screen goes on with the next page by itself', async ({
+    page,
+  }) => {
+    const cursors: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/fetch-main-content')) cursors.push(request.postDataJSON().lastCreated);
+    });
+    await logInAsStudent(page);
+    const firstPage = await shownTitles(page);
+    expect(cursors).toHaveLength(1);
+    const search = homeScreen(page).locator('ion-searchbar');
+    await search.getByRole('searchbox').fill('Data');
+    await homeScreen(page)
+      .locator('.suggestions ion-item')
+      .filter({ hasText: 'Data Structures notes' })
+      .click();
+    await expect.poll(() => shownTitles(page)).toEqual(['Data Structures notes']);
+
+    // The bar's clear button: the found product stays, and the page after the first one follows it.
+    await search.getByRole('button', { name: 'reset' }).click();
+    await expect(search.getByRole('searchbox')).toHaveValue('');
+    await expect
+      .poll(() => shownTitles(page))
+      .toEqual(['Data Structures notes', ...ALL_TITLES.slice(firstPage.length, 2 * firstPage.length)]);
+    expect(cursors).toHaveLength(2);
+    expect(cursors[1]).not.toBe(0);
+    // A full screen again: nothing more is fetched until the student scrolls.
+    await page.waitForTimeout(1_000);
+    expect(cursors).toHaveLength(2);
+  });
+
+  test('the filter button shows when a filter is on, in its look and in its name', async ({ page }) => {
+    await logInAsStudent(page);
+    const button = homeScreen(page).getByRole('button', { name: /^Filter/ });
+    await expect(button).toHaveAccessibleName('Filter');
+    const plain = await button.screenshot();
+
+    await button.click();
+    await overlayEvent(page, 'ionPopoverDidPresent');
+    const toggles = page.locator('ion-popover');
+    await toggles.getByRole('switch', { name: 'Books' }).click();
+    await toggles.getByRole('switch', { name: 'Notes' }).click();
+    await pressBack(page);
+    await overlayEvent(page, 'ionPopoverDidDismiss');
+    await expect(button).toHaveAccessibleName('Filter, on: Books, Notes');
+    await settled(page);
+    expect(await button.screenshot(), 'the button looks different with a filter on').not.toEqual(plain);
+
+    // A new home screen finds the filter still on, and says so.
+    await openMenuWithButton(page);
+    await openFromMenu(page, 'Posted Products');
+    await openMenuWithButton(page);
+    await openFromMenu(page, 'Home');
+    await expect(button).toHaveAccessibleName('Filter, on: Books, Notes');
+
+    await button.click();
+    await overlayEvent(page, 'ionPopoverDidPresent');
+    await toggles.getByRole('switch', { name: 'Books' }).click();
+    await toggles.getByRole('switch', { name: 'Notes' }).click();
+    await pressBack(page);
+    await overlayEvent(page, 'ionPopoverDidDismiss');
+    await expect(button).toHaveAccessibleName('Filter');
+    await settled(page);
+    expect(await button.screenshot(), 'with every filter off the button looks as before').toEqual(plain);
+  });
+
+  for (const width of [360, 393, 412]) {
+    test(`both segment labels are whole on a phone ${width} pixels wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await logInAsStudent(page);
+      const labels = homeScreen(page).locator('ion-segment-button ion-label');
+      await expect(labels).toHaveCount(2);
+      for (const label of await labels.all()) {
+        const { shown, needed } = await label.evaluate((element) => ({
+          shown: element.clientWidth,
+          needed: element.scrollWidth,
+        }));
+        expect(needed, `"${await label.textContent()}"`).toBeLessThanOrEqual(shown);
+      }
+    });
+  }
 
   test('a search text that no title holds says so', async ({ page }) => {
     await logInAsStudent(page);
