@@ -78,6 +78,7 @@ test.describe('posted products', () => {
     await expect(thumbs).toHaveCount(3);
     await expect(postedScreen(page).locator('.product__requests')).toHaveCount(1);
     await settled(page);
+    await keepScreenshot(page, testInfo, 'posted-products');
 
     const boxes = await thumbs.evaluateAll((elements) =>
       elements.map((element) => {
@@ -91,7 +92,6 @@ test.describe('posted products', () => {
         `between thumbnails ${i} and ${i + 1}`,
       ).toBeGreaterThanOrEqual(8);
     }
-    await keepScreenshot(page, testInfo, 'posted-products');
     await expectNoSeriousViolations(page, 'posted products');
   });
 });
@@ -113,6 +113,7 @@ test.describe('a notification while the app is open', () => {
     const ok = card.getByRole('button', { name: 'OK' });
     await expect(ok).toBeVisible();
     await settled(page);
+    await keepScreenshot(page, testInfo, 'notification-toast');
     const colours = await card.evaluate((element) => {
       const root = element.shadowRoot;
       const button = root?.querySelector('.toast-button');
@@ -135,7 +136,6 @@ test.describe('a notification while the app is open', () => {
     // The rest of the look stays: black text on a white card.
     expect(colours.card).toBe('rgb(255, 255, 255)');
     expect(colours.message).toBe('rgb(0, 0, 0)');
-    await keepScreenshot(page, testInfo, 'notification-toast');
     await expectNoSeriousViolations(page, 'the notification toast');
 
     await ok.click();
