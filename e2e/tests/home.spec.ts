@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { openFromMenu, openMenuWithButton, overlayEvent, pressBack, settled } from '../support/app';
-import { homeScreen, openLogin, submitLogin } from '../support/accounts';
+import { overlayEvent, pressBack, settled } from '../support/app';
+import { homeScreen, logOut, openLogin, submitLogin } from '../support/accounts';
 import { SEEDED_PASSWORD, SEEDED_PRODUCTS, seededServerUrl } from '../support/seeded';
 import { demoProducts } from '../../server/src/seed/demo-content';
 
@@ -211,6 +211,8 @@ test.describe('the home screen of a logged-in student', () => {
   test('the filter button shows when a filter is on, in its look and in its name', async ({ page }) => {
     await logInAsStudent(page);
     const button = homeScreen(page).getByRole('button', { name: /^Filter/ });
+    // The toolkit's element around it, which holds what the button shows.
+    const drawn = homeScreen(page).locator('ion-buttons[slot="end"] ion-button');
     await expect(button).toHaveAccessibleName('Filter');
     const plain = await button.screenshot();
 
@@ -222,14 +224,18 @@ test.describe('the home screen of a logged-in student', () => {
     await pressBack(page);
     await overlayEvent(page, 'ionPopoverDidDismiss');
     await expect(button).toHaveAccessibleName('Filter, on: Books, Notes');
+    // A dot beside a filled icon.
+    await expect(drawn.locator('.filter__dot')).toBeVisible();
+    await expect(drawn.locator('ion-icon')).toHaveAttribute('name', 'options');
     await settled(page);
     expect(await button.screenshot(), 'the button looks different with a filter on').not.toEqual(plain);
 
-    // A new home screen finds the filter still on, and says so.
-    await openMenuWithButton(page);
-    await openFromMenu(page, 'Posted Products');
-    await openMenuWithButton(page);
-    await openFromMenu(page, 'Home');
+    // The filter outlives the home screen: after a logout and a login the new one says that it is on.
+    await logOut(page);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await submitLogin(page, STUDENT, SEEDED_PASSWORD);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(button).toHaveAccessibleName('Filter, on: Books, Notes');
 
     await button.click();
@@ -239,8 +245,8 @@ test.describe('the home screen of a logged-in student', () => {
     await pressBack(page);
     await overlayEvent(page, 'ionPopoverDidDismiss');
     await expect(button).toHaveAccessibleName('Filter');
-    await settled(page);
-    expect(await button.screenshot(), 'with every filter off the button looks as before').toEqual(plain);
+    await expect(drawn.locator('.filter__dot')).toHaveCount(0);
+    await expect(drawn.locator('ion-icon')).toHaveAttribute('name', 'options-outline');
   });
 
   for (const width of [360, 393, 412]) {

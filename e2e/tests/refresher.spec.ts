@@ -59,10 +59,11 @@ for (const list of LISTS) {
     const from = box.y + 20;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-    for (let i = 1; i <= 20; i++) {
+    // Held between the toolkit's 60 pixels that make a pull and the 120 past which it refreshes at once.
+    for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ x, y: from + (box.height * 0.4 * i) / 20 }],
+        touchPoints: [{ x, y: from + 10 * i }],
       });
     }
     await expect(screen.getByText('Pull to refresh', { exact: true })).toBeVisible();
