@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { overlayEvent, pressBack, settled } from '../support/app';
 import { homeScreen, logOut, openLogin, submitLogin } from '../support/accounts';
+import { keepScreenshot } from '../support/look';
 import { SEEDED_PASSWORD, SEEDED_PRODUCTS, seededServerUrl } from '../support/seeded';
 import { demoProducts } from '../../server/src/seed/demo-content';
 
@@ -208,7 +209,9 @@ test.describe('the home screen of a logged-in student', () => {
     expect(cursors).toHaveLength(2);
   });
 
-  test('the filter button shows when a filter is on, in its look and in its name', async ({ page }) => {
+  test('the filter button shows when a filter is on, in its look and in its name', async ({
+    page,
+  }, testInfo) => {
     await logInAsStudent(page);
     const button = homeScreen(page).getByRole('button', { name: /^Filter/ });
     // The toolkit's element around it, which holds what the button shows.
@@ -229,6 +232,7 @@ test.describe('the home screen of a logged-in student', () => {
     await expect(drawn.locator('ion-icon')).toHaveAttribute('name', 'options');
     await settled(page);
     expect(await button.screenshot(), 'the button looks different with a filter on').not.toEqual(plain);
+    await keepScreenshot(page, testInfo, 'home-filter-on');
 
     // The filter outlives the home screen: after a logout and a login the new one says that it is on.
     await logOut(page);

@@ -86,6 +86,17 @@ test.describe('posted products', () => {
         return { top, bottom };
       }),
     );
+    // And beside each picture, room before the title.
+    const beside = await postedScreen(page)
+      .locator('.product__row')
+      .evaluateAll((rows) =>
+        rows.map(
+          (row) =>
+            row.querySelector('.product__title')!.getBoundingClientRect().left -
+            row.querySelector('.product__thumb')!.getBoundingClientRect().right,
+        ),
+      );
+    for (const gap of beside) expect(gap, 'between a thumbnail and its title').toBeGreaterThanOrEqual(8);
     for (let i = 1; i < boxes.length; i++) {
       expect(
         boxes[i]!.top - boxes[i - 1]!.bottom,
