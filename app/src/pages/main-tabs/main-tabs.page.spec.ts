@@ -490,10 +490,14 @@ describe('MainTabsPage', () => {
   describe('a list shorter than the screen', () => {
     /** The list's scrolling element from now on: as tall as the screen, holding `content` pixels. */
     function measure(fixture: ComponentFixture<MainTabsPage>, content: number) {
-      const element = (fixture.nativeElement as HTMLElement).querySelector('ion-content');
-      Object.assign(element!, {
-        getScrollElement: async () => ({ clientHeight: 800, scrollHeight: content }),
+      // An element, as the endless list listens for its scrolling too.
+      const scroller = document.createElement('div');
+      Object.defineProperties(scroller, {
+        clientHeight: { get: () => 800 },
+        scrollHeight: { get: () => content },
       });
+      const element = (fixture.nativeElement as HTMLElement).querySelector('ion-content');
+      Object.assign(element!, { getScrollElement: async () => scroller });
     }
 
     function searchThenClear(found: ProductItem[], next: () => Promise<unknown>): Post {
