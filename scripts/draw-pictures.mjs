@@ -558,9 +558,8 @@ const pictures = [
   { file: 'tuts/good.jpg', draw: tutGood, kind: 'jpg' },
   { file: 'tuts/secure.jpg', draw: tutSecure, kind: 'jpg' },
   { file: 'tuts/phone.jpg', draw: tutPhone, kind: 'jpg' },
-  { file: 'no-internet-image.png', draw: noInternet, kind: 'png' },
-  // The home screen names its own copies of the lost-connection and empty-list pictures.
-  { file: 'no-internet.png', draw: noInternet, kind: 'png' },
+  // Built into the code as text (a kilobyte): it is what a screen shows when no file can be fetched.
+  { file: 'no-internet.svg', draw: noInternet, kind: 'svg' },
   { file: 'empty.jpg', draw: emptyBox, kind: 'jpg' },
   // Kept as drawn: a few kilobytes compressed, sharp at every screen density, and the welcome screen's
   // largest picture, so the sooner it is there the sooner that screen is complete.

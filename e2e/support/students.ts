@@ -174,6 +174,36 @@ export async function postThroughServer(student: Student, product: NewProduct): 
   }
 }
 
+/**
+ * What the requester's phone sends when he asks for a product: the request, then the notification that tells
+ * the poster of it, which the server delivers to the poster's open app.
+ */
+export async function requestThroughServer(
+  requester: Student,
+  poster: Student,
+  title: string,
+  notice: { title: string; body: string },
+): Promise<void> {
+  const product = productRecord(title);
+  if (!product) throw new Error(`no product "${title}"`);
+  const request = await apiRequest.newContext();
+  try {
+    const headers = { Authorization: await authorizationOf(request, requester) };
+    const sent = await request.post(serverUrl('api/send-request'), {
+      headers,
+      data: { item_id: String(product.id) },
+    });
+    expect(sent.status(), await sent.text()).toBe(200);
+    const told = await request.post(serverUrl('api/send-notification'), {
+      headers,
+      data: { to: poster.username, ...notice },
+    });
+    expect(told.status(), await told.text()).toBe(200);
+  } finally {
+    await request.dispose();
+  }
+}
+
 /** A product title no other journey uses, within the form's 40 characters. */
 export function uniqueTitle(what: string): string {
   return `${what} ${randomUUID().slice(0, 6)}`;

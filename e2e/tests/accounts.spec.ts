@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { WELCOME, passTutorial, toast } from '../support/app';
+import { WELCOME, overlayEvent, passTutorial, pressBack, toast } from '../support/app';
+import { linesOf, pixelAt } from '../support/look';
 import {
   enterCode,
   expectHomeOf,
@@ -113,6 +114,66 @@ test.describe('signing up', () => {
       data: { username: second.username, password: second.password },
     });
     expect(login.status()).toBe(401);
+  });
+});
+
+test.describe('the sign-up screens as a student reads them', () => {
+  test('the terms keep each menu path on one line, on phones from 360 to 430 pixels wide', async ({
+    page,
+  }) => {
+    await passTutorial(page);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await overlayEvent(page, 'ionModalDidPresent');
+    const terms = page.locator('app-terms-and-condition');
+    for (const width of [360, 375, 393, 412, 430]) {
+      await page.setViewportSize({ width, height: 800 });
+      for (const path of ['menu->user info->verify me', 'menu->terms_and_policies']) {
+        await expect.poll(() => linesOf(terms, path), `"${path}" at ${width} pixels`).toBe(1);
+      }
+    }
+  });
+
+  test('the red messages keep a gap to the next field, and no choice looks chosen before one is made', async ({
+    page,
+    request,
+  }) => {
+    const student = newStudent();
+    await passTutorial(page);
+    await startSignUp(page);
+    await provePhone(page, request, student.phone);
+    const form = registrationScreen(page);
+    await form.getByRole('button', { name: 'Create' }).click();
+    await expect(form.getByRole('alert')).toHaveCount(7);
+    // From the foot of each message to the top of the next field's label text: a clear gap, more than the
+    // line spacing of the message itself, so that it reads as the field's above.
+    const gaps = await form.locator('.form-message').evaluateAll((messages) =>
+      messages.slice(0, -1).map((message) => {
+        const field = message.closest('ion-text')?.nextElementSibling?.querySelector('ion-input, ion-select');
+        const label = field?.querySelector('.label-text') ?? field?.shadowRoot?.querySelector('.label-text');
+        if (!label) throw new Error(`no field label after "${message.textContent}"`);
+        const gap = label.getBoundingClientRect().top - message.getBoundingClientRect().bottom;
+        return { message: message.textContent, gap: Math.round(gap) };
+      }),
+    );
+    for (const { message, gap } of gaps) expect(gap, `below "${message}"`).toBeGreaterThanOrEqual(16);
+
+    for (const [label, first, second] of [
+      ['Gender', 'Male', 'Female'],
+      ['Branch', 'Architecture', 'Chemical'],
+      ['Year', '1st', '2nd'],
+    ] as const) {
+      await form.locator('ion-select').filter({ hasText: label }).click();
+      await overlayEvent(page, 'ionPopoverDidPresent');
+      const options = page.locator('ion-popover ion-item');
+      await expect(options.getByRole('radio', { checked: true })).toHaveCount(0);
+      // The first row is drawn like the second: the same colour beside the text.
+      const row = (text: string) => options.filter({ has: page.getByText(text, { exact: true }) });
+      expect(await pixelAt(row(first), 4, 4), `${label}: "${first}" beside "${second}"`).toEqual(
+        await pixelAt(row(second), 4, 4),
+      );
+      await pressBack(page);
+      await overlayEvent(page, 'ionPopoverDidDismiss');
+    }
   });
 });
 

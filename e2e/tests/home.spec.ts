@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { overlayEvent, pressBack } from '../support/app';
-import { homeScreen, openLogin, submitLogin } from '../support/accounts';
+import { overlayEvent, pressBack, settled } from '../support/app';
+import { homeScreen, logOut, openLogin, submitLogin } from '../support/accounts';
+import { keepScreenshot } from '../support/look';
 import { SEEDED_PASSWORD, SEEDED_PRODUCTS, seededServerUrl } from '../support/seeded';
 import { demoProducts } from '../../server/src/seed/demo-content';
 
@@ -176,6 +177,97 @@ test.describe('the home screen of a logged-in student', () => {
     // A found product is not followed by further pages.
     await expect(homeScreen(page).locator('ion-infinite-scroll')).toHaveCount(0);
   });
+
+  test('a search cleared on a list shorter than the screen goes on with the next page by itself', async ({
+    page,
+  }) => {
+    const cursors: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/fetch-main-content')) cursors.push(request.postDataJSON().lastCreated);
+    });
+    await logInAsStudent(page);
+    const firstPage = await shownTitles(page);
+    expect(cursors).toHaveLength(1);
+    const search = homeScreen(page).locator('ion-searchbar');
+    await search.getByRole('searchbox').fill('Data');
+    await homeScreen(page)
+      .locator('.suggestions ion-item')
+      .filter({ hasText: 'Data Structures notes' })
+      .click();
+    await expect.poll(() => shownTitles(page)).toEqual(['Data Structures notes']);
+
+    // The bar's clear button: the found product stays, and the page after the first one follows it.
+    await search.getByRole('button', { name: 'reset' }).click();
+    await expect(search.getByRole('searchbox')).toHaveValue('');
+    await expect
+      .poll(() => shownTitles(page))
+      .toEqual(['Data Structures notes', ...ALL_TITLES.slice(firstPage.length, 2 * firstPage.length)]);
+    expect(cursors).toHaveLength(2);
+    expect(cursors[1]).not.toBe(0);
+    // A full screen again: nothing more is fetched until the student scrolls.
+    await page.waitForTimeout(1_000);
+    expect(cursors).toHaveLength(2);
+  });
+
+  test('the filter button shows when a filter is on, in its look and in its name', async ({
+    page,
+  }, testInfo) => {
+    await logInAsStudent(page);
+    const button = homeScreen(page).getByRole('button', { name: /^Filter/ });
+    // The toolkit's element around it, which holds what the button shows.
+    const drawn = homeScreen(page).locator('ion-buttons[slot="end"] ion-button');
+    await expect(button).toHaveAccessibleName('Filter');
+    const plain = await button.screenshot();
+
+    await button.click();
+    await overlayEvent(page, 'ionPopoverDidPresent');
+    const toggles = page.locator('ion-popover');
+    await toggles.getByRole('switch', { name: 'Books' }).click();
+    await toggles.getByRole('switch', { name: 'Notes' }).click();
+    await pressBack(page);
+    await overlayEvent(page, 'ionPopoverDidDismiss');
+    await expect(button).toHaveAccessibleName('Filter, on: Books, Notes');
+    // A dot beside a filled icon.
+    await expect(drawn.locator('.filter__dot')).toBeVisible();
+    await expect(drawn.locator('ion-icon')).toHaveAttribute('name', 'options');
+    await settled(page);
+    expect(await button.screenshot(), 'the button looks different with a filter on').not.toEqual(plain);
+    await keepScreenshot(page, testInfo, 'home-filter-on');
+
+    // The filter outlives the home screen: after a logout and a login the new one says that it is on.
+    await logOut(page);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await submitLogin(page, STUDENT, SEEDED_PASSWORD);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(button).toHaveAccessibleName('Filter, on: Books, Notes');
+
+    await button.click();
+    await overlayEvent(page, 'ionPopoverDidPresent');
+    await toggles.getByRole('switch', { name: 'Books' }).click();
+    await toggles.getByRole('switch', { name: 'Notes' }).click();
+    await pressBack(page);
+    await overlayEvent(page, 'ionPopoverDidDismiss');
+    await expect(button).toHaveAccessibleName('Filter');
+    await expect(drawn.locator('.filter__dot')).toHaveCount(0);
+    await expect(drawn.locator('ion-icon')).toHaveAttribute('name', 'options-outline');
+  });
+
+  for (const width of [360, 393, 412]) {
+    test(`both segment labels are whole on a phone ${width} pixels wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await logInAsStudent(page);
+      const labels = homeScreen(page).locator('ion-segment-button ion-label');
+      await expect(labels).toHaveCount(2);
+      for (const label of await labels.all()) {
+        const { shown, needed } = await label.evaluate((element) => ({
+          shown: element.clientWidth,
+          needed: element.scrollWidth,
+        }));
+        expect(needed, `"${await label.textContent()}"`).toBeLessThanOrEqual(shown);
+      }
+    });
+  }
 
   test('a search text that no title holds says so', async ({ page }) => {
     await logInAsStudent(page);

@@ -1,5 +1,13 @@
 import { expect, test } from '../support/test';
 import { WELCOME, swipeLeftTo, tapInView } from '../support/app';
+import {
+  expectHomeOf,
+  homeScreen,
+  loginScreen,
+  newStudent,
+  registerThroughServer,
+  submitLogin,
+} from '../support/accounts';
 
 test.describe('first start', () => {
   test('the tutorial comes first; "Skip" leads to the welcome screen, which a reload then shows directly', async ({
@@ -43,5 +51,44 @@ test.describe('first start', () => {
 
     await page.reload();
     await expect(page.getByText(WELCOME)).toBeVisible();
+  });
+});
+
+test.describe("the tutorial's texts", () => {
+  test('the third slide\'s last line reads "Help others and get blessed.", the word in bold', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const slide = page
+      .locator('swiper-slide')
+      .filter({ has: page.getByRole('heading', { name: 'Post your products' }) });
+    const text = slide.locator('.tutorial__text');
+    // Read as the page lays it out: every blank a student would see counts.
+    await expect
+      .poll(() => text.evaluate((element: HTMLElement) => element.innerText))
+      .toMatch(/\nHelp others and get blessed\.$/);
+    await expect(text.locator('b')).toHaveText('blessed');
+  });
+});
+
+test.describe('a first start through a direct link', () => {
+  test('a login from "#/login" on a fresh install is found again after a reload on the home screen', async ({
+    page,
+    request,
+  }) => {
+    const student = newStudent();
+    await registerThroughServer(request, student);
+    await page.goto('/#/login');
+    await expect(loginScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
+    await submitLogin(page, student.username, student.password);
+    await expectHomeOf(page, student.name);
+
+    const firstPage = page.waitForRequest((sent) => sent.url().endsWith('/fetch-main-content'));
+    await page.reload();
+    expect((await firstPage).headers()['authorization']).toMatch(new RegExp(`^${student.username}&.`));
+    await expectHomeOf(page, student.name);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(homeScreen(page).getByText('No Network!')).toHaveCount(0);
+    await expect(page.getByText('Welcome to TEMVO')).toBeHidden();
   });
 });

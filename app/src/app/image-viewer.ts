@@ -1,14 +1,17 @@
 import { Injectable, inject } from '@angular/core';
+import { LazyCode } from './lazy-code';
 import { NavService } from './nav.service';
 
 /** A full-screen viewer for one picture, closed by a tap or the back button; resolves once closed. */
 @Injectable({ providedIn: 'root' })
 export class ImageViewer {
   private readonly nav = inject(NavService);
+  private readonly code = inject(LazyCode);
 
   async show(src: string, title = 'Picture'): Promise<void> {
     // Loaded on the first picture opened: the screens that offer it show without it.
-    const { ImageViewerModal } = await import('./image-viewer-modal');
-    await this.nav.presentModal(ImageViewerModal, { src, title }, { cssClass: 'image-viewer-modal' });
+    const viewer = await this.code.fetch('The picture viewer', () => import('./image-viewer-modal'));
+    if (!viewer) return;
+    await this.nav.presentModal(viewer.ImageViewerModal, { src, title }, { cssClass: 'image-viewer-modal' });
   }
 }

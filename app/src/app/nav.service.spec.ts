@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { LocationHash } from '../platform/location-hash';
+import { NO_NETWORK_MESSAGE } from '../providers/network-engine/network-engine.provider';
 import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { BackButtonService } from './back-button.service';
@@ -104,6 +105,51 @@ describe('NavService', () => {
         expect(stack.names()).toEqual(open === 'push' ? ['MainTabsPage', 'FaqPage'] : ['FaqPage']);
       },
     );
+
+    describe('code that cannot be fetched (offline before its first use)', () => {
+      const offline = () => new TypeError('Failed to fetch dynamically imported module');
+
+      it('a screen: the student is told there is no network, and the next try fetches it again', async () => {
+        const load = vi
+          .spyOn(pageEntry('FaqPage')!, 'load')
+          .mockRejectedValueOnce(offline())
+          .mockResolvedValueOnce(FaqLike);
+        await nav.setRoot(HomeLike);
+
+        expect(await nav.push('FaqPage')).toBe(false);
+        expect(stack.names()).toEqual(['MainTabsPage']);
+        expect(notify.toasts).toEqual([{ message: NO_NETWORK_MESSAGE }]);
+
+        expect(await nav.push('FaqPage')).toBe(true);
+        expect(stack.names()).toEqual(['MainTabsPage', 'FaqPage']);
+        expect(load).toHaveBeenCalledTimes(2);
+        expect(notify.toasts).toHaveLength(1);
+        load.mockRestore();
+      });
+
+      it('the overlays: a modal or popover opens nothing and says so', async () => {
+        const overlays = TestBed.inject(OverlaysProvider);
+        vi.spyOn(overlays, 'modals').mockRejectedValueOnce(offline());
+        vi.spyOn(overlays, 'popovers').mockRejectedValueOnce(offline());
+
+        expect(await nav.presentModal(DetailLike)).toBeUndefined();
+        expect(await nav.presentPopover(DetailLike)).toBeUndefined();
+        expect(modals.made).toEqual([]);
+        expect(popovers.made).toEqual([]);
+        expect(notify.toasts.map((toast) => toast.message)).toEqual([NO_NETWORK_MESSAGE, NO_NETWORK_MESSAGE]);
+      });
+
+      it('a screen fetched ahead of its use fails quietly', async () => {
+        const load = vi.spyOn(pageEntry('FaqPage')!, 'load').mockRejectedValueOnce(offline());
+
+        nav.preload('FaqPage');
+        await settle();
+
+        expect(load).toHaveBeenCalledTimes(1);
+        expect(notify.toasts).toEqual([]);
+        load.mockRestore();
+      });
+    });
 
     it('opens nothing for a name outside the registry', async () => {
       await nav.setRoot(HomeLike);

@@ -4,6 +4,7 @@ import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { LocationHash } from '../platform/location-hash';
 import { BackButtonService } from './back-button.service';
+import { LazyCode } from './lazy-code';
 import { PageDirectory } from './page-directory';
 import { PageRef, pageNameOf } from './page-entry';
 
@@ -51,6 +52,7 @@ export class NavService {
   private readonly notify = inject(NotifyProvider);
   private readonly injector = inject(EnvironmentInjector);
   private readonly pages = inject(PageDirectory);
+  private readonly code = inject(LazyCode);
 
   /** Registry name of the screen on top of the stack. */
   readonly activeName = signal<string | undefined>(undefined);
@@ -92,7 +94,7 @@ export class NavService {
 
   /** Starts loading a screen's code ahead of showing it; a name without a screen loads nothing. */
   preload(page: string): void {
-    void this.pages.load(page);
+    this.pages.preload(page);
   }
 
   /** Goes back one screen when there is one to go back to. */
@@ -130,7 +132,9 @@ export class NavService {
   async presentModal<T>(page: PageRef, props?: Props, look: ModalLook = {}): Promise<T | undefined> {
     const component = await this.pages.load(page);
     if (!component) return undefined;
-    const modal = await (await this.overlays.modals()).create({ ...look, component, componentProps: props });
+    const modals = await this.code.fetch('The modal controller', () => this.overlays.modals());
+    if (!modals) return undefined;
+    const modal = await modals.create({ ...look, component, componentProps: props });
     await modal.present();
     // Only once shown: a press during the opening animation still belongs to the screen beneath.
     this.backButton.closeOnBack(modal);
@@ -143,7 +147,9 @@ export class NavService {
     component: Type<unknown>,
     options: Omit<PopoverOptions, 'component'> = {},
   ): Promise<T | undefined> {
-    const popover = await (await this.overlays.popovers()).create({ ...options, component });
+    const popovers = await this.code.fetch('The popover controller', () => this.overlays.popovers());
+    if (!popovers) return undefined;
+    const popover = await popovers.create({ ...options, component });
     this.backButton.closeOnBack(popover);
     await popover.present();
     const { data } = await popover.onDidDismiss<T>();

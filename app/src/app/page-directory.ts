@@ -1,10 +1,12 @@
 import { Injectable, Type, inject } from '@angular/core';
+import { LazyCode } from './lazy-code';
 import { PAGES, PageEntry, PageRef } from './page-entry';
 
 /** Looks screens up in the registry the app was started with, and loads their code. */
 @Injectable({ providedIn: 'root' })
 export class PageDirectory {
   private readonly pages = inject(PAGES);
+  private readonly code = inject(LazyCode);
 
   entry(name: string): PageEntry | undefined {
     return this.pages.find((entry) => entry.name === name);
@@ -14,17 +16,21 @@ export class PageDirectory {
     return segment ? this.pages.find((entry) => entry.segment === segment) : undefined;
   }
 
-  /** The screen class for a reference; a name outside the registry, or one without a loader, gives none. */
+  /**
+   * The screen class for a reference; a name outside the registry, or one without a loader, gives none. So
+   * does a screen whose code cannot be fetched, of which the student is told (LazyCode).
+   */
   async load(page: PageRef): Promise<Type<unknown> | undefined> {
     if (typeof page !== 'string') return page;
     const load = this.entry(page)?.load;
     if (!load) return undefined;
-    try {
-      return await load();
-    } catch (err) {
-      // A chunk that fails to load (lost connection during an update) opens nothing rather than breaking the tap.
-      console.error(`Screen ${page} could not be loaded`, err);
-      return undefined;
-    }
+    return this.code.fetch(`Screen ${page}`, load);
+  }
+
+  /** Starts fetching a screen's code ahead of its use; a failure is for the use itself to report. */
+  preload(page: string): void {
+    this.entry(page)
+      ?.load?.()
+      .catch(() => undefined);
   }
 }

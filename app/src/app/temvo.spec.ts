@@ -4,6 +4,7 @@ import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Events } from '../providers/events/events';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../providers/network-engine/network-urls';
+import { NO_INTERNET_IMAGE } from '../providers/network-engine/picture-address';
 import { UserDataProvider } from '../providers/user-data/user-data.provider';
 import { UserRecord } from '../providers/user-data/user-record';
 import { BackButtonSource } from '../platform/back-button-source';
@@ -126,16 +127,25 @@ describe('Temvo', () => {
         seen: undefined,
         loggedIn: undefined,
         roots: ['TutorialsPage'],
-        reads: ['hasSeenTutorial'],
+        reads: ['hasSeenTutorial', 'hasLoggedIn'],
         menus: {},
       },
       {
         case: 'empty tutorial flag',
         seen: '',
-        loggedIn: true,
+        loggedIn: 'true',
         roots: ['TutorialsPage'],
-        reads: ['hasSeenTutorial'],
+        reads: ['hasSeenTutorial', 'hasLoggedIn'],
         menus: {},
+      },
+      {
+        // A login through a link to the login screen, on a fresh install, never passed the tutorial.
+        case: 'logged in, the tutorial never finished',
+        seen: undefined,
+        loggedIn: true,
+        roots: ['MainTabsPage'],
+        reads: ['hasSeenTutorial', 'hasLoggedIn', 'user_data-for-temvo'],
+        menus: { loggedInMenu: true, loggedOutMenu: false },
       },
       {
         case: 'tutorial seen, nobody logged in',
@@ -395,8 +405,8 @@ describe('Temvo', () => {
     });
 
     it.each([
-      { connected: undefined, picture: 'assets/imgs/no-internet-image.png' },
-      { connected: false, picture: 'assets/imgs/no-internet-image.png' },
+      { connected: undefined, picture: NO_INTERNET_IMAGE },
+      { connected: false, picture: NO_INTERNET_IMAGE },
       { connected: true, picture: `${NetworkUrls.BASE_URL}pictures/asha.jpg` },
     ])('shows the user in the logged-in header (connected: $connected)', async (c) => {
       userData.loggedIn = Promise.resolve(true);

@@ -153,12 +153,14 @@ export class Temvo {
 
   private async startUp(): Promise<void> {
     const seenTutorial = await readOrNone(this.userData.checkHasSeenTutorial());
-    if (seenTutorial === undefined || seenTutorial === '') {
+    const loggedIn = await readOrNone(this.userData.hasLoggedIn());
+    // A login is found whichever way the student came in: one through a link to the login screen has never
+    // left the tutorial, so its flag was never stored.
+    if ((seenTutorial === undefined || seenTutorial === '') && loggedIn !== true) {
       const root = this.setRootPage('TutorialsPage');
       this.platformReady();
       return root;
     }
-    const loggedIn = await readOrNone(this.userData.hasLoggedIn());
     this.enableMenu(loggedIn === true);
     if (loggedIn === undefined || loggedIn === null) {
       const root = this.setRootPage('WelcomePage');

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeNotify } from '../app/testing/shell-fakes';
 import { ImageViewer } from '../app/image-viewer';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
+import { NO_INTERNET_IMAGE } from '../providers/network-engine/picture-address';
 import { RawResponse } from '../providers/network-engine/wire';
 import { NotifyProvider } from '../providers/notify/notify.provider';
 import { FaqPage } from './faq/faq.page';
@@ -115,7 +116,7 @@ describe.each(screens)('$name', ({ page, path, loading, entries, shown, selector
 
     root.querySelector<HTMLButtonElement>('app-no-network button')?.click();
 
-    expect(viewer.show).toHaveBeenCalledWith('assets/imgs/no-internet-image.png', expect.any(String));
+    expect(viewer.show).toHaveBeenCalledWith(NO_INTERNET_IMAGE, expect.any(String));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { RootScreenBackRule } from '../../app/root-screen-back-rule';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { NO_INTERNET_IMAGE } from '../../providers/network-engine/picture-address';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
@@ -218,10 +219,10 @@ describe('MainTabsPage', () => {
       const text = shown(fixture);
       expect(text).toContain('No Network!');
       expect(text).toContain('You are not connected with our server. Please check your network connection');
-      const picture = (fixture.nativeElement as HTMLElement).querySelector(
-        'img[src="assets/imgs/no-internet.png"]',
-      );
-      expect(picture).not.toBeNull();
+      const picture = (fixture.nativeElement as HTMLElement).querySelector('.no-network img');
+      // Inside the screen's code: offline, no picture file can be fetched.
+      expect(picture?.getAttribute('src')).toBe(NO_INTERNET_IMAGE);
+      expect(NO_INTERNET_IMAGE).toMatch(/^data:image\/svg\+xml,/);
     });
 
     it('a failed later page keeps the cards and the connected state', async () => {
@@ -362,6 +363,39 @@ describe('MainTabsPage', () => {
       expect(second.post.mock.calls[0][0]).toMatchObject({ filter: [false, false, false, true, false] });
     });
 
+    it('the filter button says when a filter is on, in its icon, a dot and its name, on later screens too', async () => {
+      const button = (fixture: ComponentFixture<MainTabsPage>) => {
+        fixture.detectChanges();
+        const element = (fixture.nativeElement as HTMLElement).querySelector('ion-button.filter')!;
+        // The toolkit hands the host's label on to the button inside it.
+        const inner = element.shadowRoot?.querySelector('button');
+        return {
+          label: element.getAttribute('aria-label') ?? inner?.getAttribute('aria-label'),
+          icon: (element.querySelector('ion-icon') as unknown as { name?: string }).name,
+          dot: element.querySelector('.filter__dot') !== null,
+        };
+      };
+      const first = setup(pages([product(1)], [product(2)], [product(3)]));
+      await flush();
+      expect(button(first.fixture)).toEqual({ label: 'Filter', icon: 'options-outline', dot: false });
+
+      MainTabsPage.categories[3] = true;
+      first.page.filterPopoverCallBackFunction(first.page);
+      MainTabsPage.categories[0] = true;
+      first.page.filterPopoverCallBackFunction(first.page);
+      await flush();
+      const on = { label: 'Filter, on: Books, Notes', icon: 'options', dot: true };
+      expect(button(first.fixture)).toEqual(on);
+
+      TestBed.resetTestingModule();
+      const second = setup(pages([product(4)], [product(5)]));
+      await flush();
+      expect(button(second.fixture)).toEqual(on);
+      MainTabsPage.categories.fill(false);
+      second.page.filterPopoverCallBackFunction(second.page);
+      expect(button(second.fixture)).toEqual({ label: 'Filter', icon: 'options-outline', dot: false });
+    });
+
     it('lists the categories in the order Books, Papers, Notes, Accessories, Others', () => {
       TestBed.configureTestingModule({});
       const filter = TestBed.createComponent(Filter);
@@ -450,6 +484,85 @@ describe('MainTabsPage', () => {
       expect(nav.push).toHaveBeenCalledWith(DescriptionPage, { item });
       page.gotoSecondaryPage();
       expect(nav.push).toHaveBeenLastCalledWith('PostProductPage');
+    });
+  });
+
+  describe('a list shorter than the screen', () => {
+    /** The list's scrolling element from now on: as tall as the screen, holding `content` pixels. */
+    function measure(fixture: ComponentFixture<MainTabsPage>, content: number) {
+      // An element, as the endless list listens for its scrolling too.
+      const scroller = document.createElement('div');
+      Object.defineProperties(scroller, {
+        clientHeight: { get: () => 800 },
+        scrollHeight: { get: () => content },
+      });
+      const element = (fixture.nativeElement as HTMLElement).querySelector('ion-content');
+      Object.assign(element!, { getScrollElement: async () => scroller });
+    }
+
+    function searchThenClear(found: ProductItem[], next: () => Promise<unknown>): Post {
+      return async (_params, path) => {
+        if (path === 'fetch-particular-product') return { code: 786, data: found };
+        return next();
+      };
+    }
+
+    /** Draws, measures and answers until nothing more happens. */
+    async function settle(fixture: ComponentFixture<MainTabsPage>): Promise<void> {
+      for (let i = 0; i < 12; i++) {
+        // The application's tick, which runs the hooks that follow a render.
+        TestBed.tick();
+        await fixture.whenStable();
+        await flush();
+      }
+    }
+
+    it('a search cleared on its one product goes on by itself with the page after the old cursor', async () => {
+      const answers = [[product(1), product(2)], [product(3), product(4)], []];
+      const { page, post, fixture } = setup(
+        searchThenClear([product(1)], async () => ({ code: 786, data: answers.shift() })),
+      );
+      await settle(fixture);
+      await page.findItem('Product 1');
+      measure(fixture, 500);
+      page.onSearchInput(new CustomEvent('ionInput', { detail: { value: '' } }));
+      await settle(fixture);
+
+      const pageCalls = post.mock.calls.filter(([, path]) => path === 'fetch-main-content');
+      expect(pageCalls.map(([params]) => (params as { lastCreated: unknown }).lastCreated)).toEqual([
+        0,
+        '1700000002',
+        '1700000004',
+      ]);
+      // The found product stays; the pages follow it, until the empty one ends the paging.
+      expect(page.items().map((item) => item.id)).toEqual(['1', '3', '4']);
+      expect(page.noRecords()).toBe(true);
+    });
+
+    it('asks for nothing while the list fills the screen, and does not retry a page that failed', async () => {
+      let failing = false;
+      const answers = [[product(1), product(2)]];
+      const { page, post, fixture } = setup(
+        searchThenClear([product(1)], async () => {
+          if (failing) throw new RawResponse(0, '');
+          return { code: 786, data: answers.shift() };
+        }),
+      );
+      await settle(fixture);
+      await page.findItem('Product 1');
+      measure(fixture, 1600);
+      page.onSearchInput(new CustomEvent('ionInput', { detail: { value: '' } }));
+      await settle(fixture);
+      expect(post.mock.calls.filter(([, path]) => path === 'fetch-main-content')).toHaveLength(1);
+
+      failing = true;
+      measure(fixture, 500);
+      page.queryText.set('x');
+      await settle(fixture);
+      page.queryText.set('');
+      await settle(fixture);
+      expect(post.mock.calls.filter(([, path]) => path === 'fetch-main-content')).toHaveLength(2);
+      expect(page.items().map((item) => item.id)).toEqual(['1']);
     });
   });
 

@@ -4,6 +4,8 @@ import {
   OnDestroy,
   OnInit,
   afterNextRender,
+  afterRenderEffect,
+  computed,
   inject,
   signal,
   viewChild,
@@ -38,23 +40,30 @@ import {
   constructOutline,
   documentOutline,
   helpCircleOutline,
+  options,
   optionsOutline,
   readerOutline,
   star,
 } from 'ionicons/icons';
+import { LazyCode } from '../../app/lazy-code';
 import { NavService } from '../../app/nav.service';
 import { PageDirectory } from '../../app/page-directory';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { NO_INTERNET_IMAGE, pictureAddress } from '../../providers/network-engine/picture-address';
 import { messageOf } from '../../providers/network-engine/server-answer';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { RefresherControl } from '../../providers/marketplace/refresher-control';
-import { UNKNOWN_CATEGORY_ICON, categoryOf } from '../../providers/marketplace/categories';
+import {
+  CATEGORIES,
+  FILTER_ORDER,
+  UNKNOWN_CATEGORY_ICON,
+  categoryOf,
+} from '../../providers/marketplace/categories';
 import { ProductItem, convertTime } from '../../providers/marketplace/product-item';
 import { relativeTime } from '../../providers/marketplace/relative-time';
 import { DrawingInSteps } from './drawing-in-steps';
@@ -69,6 +78,7 @@ addIcons({
   constructOutline,
   documentOutline,
   helpCircleOutline,
+  options,
   optionsOutline,
   readerOutline,
   star,
@@ -167,12 +177,31 @@ export class MainTabsPage implements OnInit, OnDestroy {
   readonly drawnItems = this.drawing.drawnItems;
   readonly allDrawn = this.drawing.allDrawn;
 
+  /** Only below a first page, below every drawn card, while paging goes on and no search is shown. */
+  readonly endlessListShown = computed(
+    () => !this.noRecords() && this.queryText() === '' && this.items().length > 0 && this.allDrawn(),
+  );
+
   readonly texts = MAIN_TABS_TEXTS;
+
+  /** The filter's flags as last set (the list itself is no signal); the filter button shows them. */
+  private readonly filterFlags = signal<readonly boolean[]>([...MainTabsPage.categories]);
+  /** The names of the categories the filter lets through, in the filter's order; empty while it is off. */
+  readonly filterNames = computed(() =>
+    FILTER_ORDER.filter((number) => this.filterFlags()[number - 1]).map(
+      (number) => CATEGORIES.find((category) => category.number === number)!.name,
+    ),
+  );
+  readonly filterLabel = computed(() =>
+    this.filterNames().length === 0 ? 'Filter' : `Filter, on: ${this.filterNames().join(', ')}`,
+  );
+  readonly noInternetPicture = NO_INTERNET_IMAGE;
 
   private readonly network = inject(NetworkEngineProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly pages = inject(PageDirectory);
+  private readonly code = inject(LazyCode);
   private readonly viewer = inject(ImageViewer);
   private readonly backRule = inject(RootScreenBackRule);
   private readonly content = viewChild(IonContent);
@@ -196,6 +225,15 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   constructor() {
     afterNextRender(() => this.drawing.start());
+    // The endless list asks for a page only when scrolled near its end. A list shorter than the screen (a
+    // search cleared on its one product, say) cannot be scrolled, so the screen asks for the next page itself.
+    afterRenderEffect({
+      read: () => {
+        // Looked at again whenever the list has changed, once it has been drawn.
+        this.items();
+        if (this.endlessListShown()) void this.fillScreen();
+      },
+    });
   }
 
   ngOnDestroy(): void {
@@ -310,8 +348,27 @@ export class MainTabsPage implements OnInit, OnDestroy {
     this.fetchMainContent().then(done, done);
   }
 
+  /** The next page while the list does not fill the screen; a failed one is not asked for again by itself. */
+  private async fillScreen(): Promise<void> {
+    const content = this.content();
+    if (this.morePending || !content) return;
+    let scroller: HTMLElement;
+    try {
+      scroller = await content.getScrollElement();
+    } catch {
+      return;
+    }
+    // No height at all: the screen is not laid out (beneath another one), there is nothing to fill.
+    if (scroller.clientHeight === 0 || scroller.scrollHeight > scroller.clientHeight) return;
+    if (this.morePending || !this.endlessListShown()) return;
+    this.morePending = true;
+    const done = () => (this.morePending = false);
+    this.fetchMainContent().then(done, done);
+  }
+
   /** Run by the filter on every change of a flag. */
   filterPopoverCallBackFunction(screen: MainTabsPage = this): void {
+    screen.filterFlags.set([...MainTabsPage.categories]);
     screen.leaveSearch();
     screen.lastCreated = 0;
     screen.noRecords.set(false);
@@ -394,8 +451,9 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   async presentFilter(event: Event): Promise<void> {
     // Loaded on the first tap: its toggles are code the list itself does not need.
-    const { Filter } = await import('./filterpopover');
-    await this.nav.presentPopover(Filter, {
+    const filter = await this.code.fetch('The filter', () => import('./filterpopover'));
+    if (!filter) return;
+    await this.nav.presentPopover(filter.Filter, {
       event,
       componentProps: {
         categories: MainTabsPage.categories,

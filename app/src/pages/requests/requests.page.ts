@@ -15,7 +15,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { trash } from 'ionicons/icons';
+import { arrowDown, trash } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
@@ -35,7 +35,7 @@ import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/ne
 import { canView, canWithdraw, requestLook } from './request-status';
 import { REQUESTS_TEXTS, withdrawnBody } from './requests-texts';
 
-addIcons({ trash });
+addIcons({ arrowDown, trash });
 
 /** The requests the student has sent, with their state; one in progress can be withdrawn with a swipe. */
 @Component({

@@ -1,8 +1,10 @@
+// Built into the code: offline, a picture file that was never fetched cannot be shown.
+import noInternetDrawing from '../../../public/assets/imgs/no-internet.svg';
 import { NetworkEngineProvider } from './network-engine.provider';
 import { NetworkUrls } from './network-urls';
 
-/** Shown in place of a server picture while the device is offline. */
-export const NO_INTERNET_IMAGE = 'assets/imgs/no-internet-image.png';
+/** Shown in place of a server picture while the device is offline, and in the lists' "No Network!" block. */
+export const NO_INTERNET_IMAGE = `data:image/svg+xml,${encodeURIComponent(noInternetDrawing)}`;
 
 /** Longer than this, an account picture value is a data URL or a full address and used as it is. */
 const DIRECT_PICTURE_MIN_LENGTH = 80;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { OverlaysProvider } from '../overlays/overlays.provider';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { toastDuration, toastLook } from './toast-look';
 
 export const LOADING_TIME_CAP = 60000;
@@ -20,7 +20,8 @@ export class NotifyProvider {
   static loader: HTMLIonLoadingElement | undefined;
 
   private readonly loadingController = inject(LoadingController);
-  private readonly overlays = inject(OverlaysProvider);
+  // Part of the first screen's code, not fetched on first use: the offline toasts must show without a network.
+  private readonly toasts = inject(ToastController);
 
   private latest: LoaderTicket | undefined;
   /** Every indicator not yet gone, also those the slot has forgotten: a change of screen closes them all. */
@@ -93,17 +94,14 @@ export class NotifyProvider {
     closeButton?: boolean,
   ): void {
     const look = toastLook(type);
-    this.overlays
-      .toasts()
-      .then((toasts) =>
-        toasts.create({
-          message,
-          cssClass: look.cssClass,
-          position: look.position,
-          duration: toastDuration(duration),
-          buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
-        }),
-      )
+    this.toasts
+      .create({
+        message,
+        cssClass: look.cssClass,
+        position: look.position,
+        duration: toastDuration(duration),
+        buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
+      })
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('The toast could not be shown', error));
   }

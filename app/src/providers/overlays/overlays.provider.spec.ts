@@ -2,7 +2,6 @@ import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { provideIonic } from '../../app/provide-ionic';
 import { FakeOverlayController } from '../../app/testing/shell-fakes';
 import { OverlaysProvider } from './overlays.provider';
@@ -40,11 +39,5 @@ describe('OverlaysProvider', () => {
 
     expect(await overlays.modals()).toBe(modals);
     expect(await overlays.popovers()).toBeInstanceOf(PopoverController);
-  });
-
-  it('hands out the toast controller of the app', async () => {
-    TestBed.configureTestingModule({ providers: [provideIonic()] });
-
-    expect(await TestBed.inject(OverlaysProvider).toasts()).toBe(TestBed.inject(ToastController));
   });
 });

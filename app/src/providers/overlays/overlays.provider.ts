@@ -1,7 +1,6 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 
 interface StackedControllers {
   modals: ModalController;
@@ -9,8 +8,9 @@ interface StackedControllers {
 }
 
 /**
- * Ionic's modal, popover and toast controllers, each loaded with its first use: with the components they
- * define they weigh more than the rest of the toolkit a first screen needs, and no first screen opens one.
+ * Ionic's modal and popover controllers, loaded with their first use: with the components they define they
+ * weigh more than the rest of the toolkit a first screen needs, and no first screen opens one. (Toasts come
+ * with the first screen: they are how the app says that it is offline, when nothing more can be fetched.)
  *
  * The modal and popover controllers live in an injector of their own, made when they load, below the
  * app's; what a modal or popover shows is created in it and may inject them as usual. Anything else asks
@@ -21,7 +21,6 @@ interface StackedControllers {
 export class OverlaysProvider {
   private readonly injector = inject(EnvironmentInjector);
   private stacked: Promise<StackedControllers> | undefined;
-  private toastController: Promise<ToastController> | undefined;
 
   async modals(): Promise<ModalController> {
     return (await this.stackedControllers()).modals;
@@ -29,17 +28,6 @@ export class OverlaysProvider {
 
   async popovers(): Promise<PopoverController> {
     return (await this.stackedControllers()).popovers;
-  }
-
-  toasts(): Promise<ToastController> {
-    if (!this.toastController) {
-      this.toastController = import('@ionic/angular/toast-controller').then((m) =>
-        // Provided in the app's injector by the toolkit itself.
-        this.injector.get(m.ToastController),
-      );
-      this.toastController.catch(() => (this.toastController = undefined));
-    }
-    return this.toastController;
   }
 
   private stackedControllers(): Promise<StackedControllers> {

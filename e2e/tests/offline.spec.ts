@@ -1,0 +1,84 @@
+// A student who loses the connection before the app has fetched anything beyond its first screen: a browser
+// keeps no copy of the app's other files, so whatever the app needs to say "offline" must already be there.
+import type { Locator, Page } from '@playwright/test';
+import { toast } from '../support/app';
+import { homeScreen } from '../support/accounts';
+import {
+  expect,
+  logIn,
+  postThroughServer,
+  productCard,
+  test,
+  uniqueTitle,
+  verifiedStudent,
+} from '../support/students';
+
+const OFFLINE = 'You are offline.Please check your network connection';
+const BACK_ONLINE = "You're back online";
+const NO_NETWORK = 'No network! Please check your internet connection.';
+
+/** Waits until the picture has been decoded with pixels; a broken one has none. */
+async function expectPictureShown(picture: Locator): Promise<void> {
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
+    .toBeGreaterThan(0);
+}
+
+function detail(page: Page): Locator {
+  return page.locator('app-description');
+}
+
+test.describe('offline before any toast or other screen was used', () => {
+  test('the red toast, the "No Network!" block with its picture, a card that says so, and the card once online', async ({
+    page,
+    request,
+  }) => {
+    const [poster, student] = await Promise.all([verifiedStudent(request), verifiedStudent(request)]);
+    const title = uniqueTitle('Offline atlas');
+    await postThroughServer(poster, {
+      title,
+      description: 'A road atlas',
+      category: '5',
+      useful_year: ['1st'],
+      useful_branch: ['Civil'],
+    });
+    await logIn(page, student);
+    // A fresh start with the stored login: only the home screen's files are in the page, no toast has shown.
+    await page.reload();
+    await expect(productCard(page, title)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+
+    await page.context().setOffline(true);
+    const offline = page.locator('ion-toast.toast-not-online');
+    await expect(offline).toBeVisible();
+    await expect(offline.locator('.toast-message')).toHaveText(OFFLINE);
+
+    // The other segment cannot be fetched: the block shows above the cards already there, picture and all.
+    await homeScreen(page).locator('ion-segment-button').filter({ hasText: 'Useful for me' }).click();
+    const block = homeScreen(page).locator('.no-network');
+    await expect(block.getByRole('heading', { name: 'No Network!' })).toBeVisible();
+    await expectPictureShown(block.locator('img'));
+    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK)).toHaveCount(0);
+
+    // The product screen's file cannot be fetched: the student is told so, and stays on the list.
+    await productCard(page, title).click();
+    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(detail(page)).toHaveCount(0);
+    await expect(homeScreen(page)).toBeVisible();
+
+    // Online again, the same tap fetches the file anew and opens the product.
+    await page.context().setOffline(false);
+    await expect(page.locator('ion-toast.toast-back-online').locator('.toast-message')).toHaveText(
+      BACK_ONLINE,
+    );
+    await productCard(page, title).click();
+    await expect(detail(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
+    expect(errors.filter((text) => text.includes('toast could not be shown'))).toEqual([]);
+  });
+});
