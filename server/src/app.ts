@@ -1,6 +1,9 @@
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { consoleApi } from './admin/console-api.js';
+import { consoleApiPath } from './admin/console-guard.js';
 import { api, type AreaRoutes } from './api.js';
 import { SessionUsers } from './auth/sessions.js';
 import { nowInSeconds } from './clock.js';
@@ -14,6 +17,7 @@ import { createPushServices, type PushServices } from './push/push-services.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
+import { serveConsoleFiles } from './web/console-files.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
@@ -63,6 +67,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         paths: [
           'req.headers.authorization',
           'headers.authorization',
+          'req.headers.cookie',
+          'req.headers["x-csrf-token"]',
+          'body.pending',
           'body.password',
           'body.new_password',
           'body.phone_proof',
@@ -86,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app, settings.bodyLimit);
   installJsonBodyParsers(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
-  installNotFoundHandler(app, apiBasePaths);
+  installNotFoundHandler(app, [...apiBasePaths, `${consoleApiPath}/`]);
   // Before the routes and the app's files, so that every answer goes through it.
   await installCompression(app);
 
@@ -122,7 +129,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(api, { ...apiOptions, prefix: base.slice(0, -1) });
   }
 
-  await serveAppFiles(app, settings.appDir, (path) => !isUnderApi(path, apiBasePaths));
+  await app.register(cookie);
+  await app.register(consoleApi, {
+    prefix: consoleApiPath,
+    db: database.db,
+    secret,
+    settings: settings.console,
+    picturesDir: settings.picturesDir,
+    clock: services.clock,
+  });
+  await serveConsoleFiles(app, settings.console.dir);
+
+  await serveAppFiles(app, settings.appDir, (path) => !isUnderApi(path, [...apiBasePaths, '/admin/']));
   return app;
 }
 

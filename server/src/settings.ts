@@ -30,6 +30,22 @@ export interface Housekeeping {
   acceptedRetentionSeconds: number;
 }
 
+/** The administrators' console. */
+export interface ConsoleSettings {
+  /** The built console, served at /admin/. */
+  dir: string;
+  /** A session unused this long ends. */
+  sessionIdleSeconds: number;
+  /** A session ends this long after sign-in, however busy. */
+  sessionMaxSeconds: number;
+  /** Whether every administrator must give a code from an authenticator app. */
+  requireTotp: boolean;
+  /** Failed sign-ins of one administrator name per 15 minutes. */
+  loginFailuresPerName: number;
+  /** Failed sign-ins from one client address per 15 minutes. */
+  loginFailuresPerAddress: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -49,6 +65,7 @@ export interface Settings {
   housekeeping: Housekeeping;
   /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
   fcmServiceAccount: string | undefined;
+  console: ConsoleSettings;
 }
 
 /** Thrown when the environment holds a value the server cannot run with. */
@@ -77,6 +94,7 @@ const maxBodyLimit = 100 * 1024 * 1024;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const defaultAppDir = path.join(repoRoot, 'app', 'www');
+export const defaultConsoleDir = path.join(repoRoot, 'admin', 'www');
 
 /**
  * Reads every setting from the environment. An empty variable counts as unset, so a deployment
@@ -115,6 +133,15 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     acceptedRetentionSeconds: count('ACCEPTED_RETENTION_SECONDS', 3 * 24 * 3600, 365 * 24 * 3600),
   };
 
+  const consoleSettings: ConsoleSettings = {
+    dir: path.resolve(cwd, read('ADMIN_DIR') ?? defaultConsoleDir),
+    sessionIdleSeconds: count('ADMIN_SESSION_IDLE_MINUTES', 30, 24 * 60) * 60,
+    sessionMaxSeconds: count('ADMIN_SESSION_MAX_HOURS', 12, 7 * 24) * 3600,
+    requireTotp: parseFlag('ADMIN_REQUIRE_TOTP', read('ADMIN_REQUIRE_TOTP'), problems),
+    loginFailuresPerName: count('ADMIN_FAILURES_PER_NAME', 5, 1000),
+    loginFailuresPerAddress: count('ADMIN_FAILURES_PER_ADDRESS', 20, 100_000),
+  };
+
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
@@ -136,7 +163,17 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     limits,
     housekeeping,
     fcmServiceAccount,
+    console: consoleSettings,
   };
+}
+
+function parseFlag(name: string, text: string | undefined, problems: string[]): boolean {
+  if (text === undefined) return false;
+  const value = text.toLowerCase();
+  if (value === 'true' || value === '1' || value === 'yes') return true;
+  if (value === 'false' || value === '0' || value === 'no') return false;
+  problems.push(`${name} must be true or false, not "${text}"`);
+  return false;
 }
 
 function parsePort(text: string, problems: string[]): number {

@@ -6,7 +6,11 @@ import { insertUser } from './support/fixtures.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
 
 const expectedTables = [
+  'admin_audit',
+  'admin_sessions',
+  'admins',
   'chat_messages',
+  'daily_counts',
   'faqs',
   'notifications',
   'pending_notices',
@@ -203,6 +207,7 @@ eachDialect('migrations', (dialect) => {
         '0004-given-away',
         '0005-title-indexes',
         '0006-title-trigrams',
+        '0013-admin-console',
       ],
     );
   });

@@ -12,6 +12,7 @@ import { accountBlocked, WireError } from '../wire/envelope.js';
 import { duplicateEntryError, duplicateKeyError } from '../wire/sql-state.js';
 import { checkSignUp, type SignUpForm } from './new-user-fields.js';
 import { userData, userDataColumns, type UserData } from './user-data.js';
+import { countEvent } from '../figures/daily-counts.js';
 
 export interface AccountDeps {
   db: Db;
@@ -68,6 +69,7 @@ export async function createUser(
           .execute();
       }
       await trx.insertInto('users').values(row).execute();
+      await countEvent(trx, 'student', now);
     });
   } catch (error) {
     // Two sign-ups racing past the checks above: the database's own unique keys decide.

@@ -1,7 +1,9 @@
 // The administrators' command line, run from the repository root with the server's settings:
 //   npm run admin -- verify USERNAME | block USERNAME | unblock USERNAME | demo
+//   npm run admin -- add-admin NAME | remove-admin NAME | reset-admin-password NAME | set-totp NAME
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { runAdmin, type Output } from './commands.js';
+import { hiddenLineReader } from './hidden-input.js';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
   const output: Output = {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    // Prompts go to standard error, so that standard output holds only the results.
+    secret: hiddenLineReader(process.stdin, process.stderr),
   };
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), settings, output);

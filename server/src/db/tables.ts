@@ -180,6 +180,50 @@ export interface TermsTable {
   terms: string;
 }
 
+/** An administrator of the console; accounts are made on the command line. */
+export interface AdminsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** The second factor's key, sealed with a key of the server secret; null without one. */
+  totp_secret: string | null;
+  /** The time step of the last code accepted, so that no code serves twice. */
+  totp_last_step: number | null;
+  created: number;
+  updated: number;
+}
+
+export interface AdminSessionsTable {
+  id: Generated<number>;
+  admin_id: number;
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  created: number;
+  last_seen: number;
+}
+
+/** What an administrator did, to whom, and when. */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_name: string;
+  action: string;
+  student_id: number | null;
+  student_username: string | null;
+  /** What else the action was about, as "product 12" or "faq 3". */
+  target: Generated<string>;
+  /** The reason given, or what changed. */
+  detail: Generated<string>;
+  created: number;
+}
+
+/** How many of one kind of event (a sign-up, a posting, a request, an acceptance) one day saw. */
+export interface DailyCountsTable {
+  /** UTC midnight, seconds. */
+  day: number;
+  kind: string;
+  count: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -197,6 +241,10 @@ export interface Tables {
   spent_tokens: SpentTokensTable;
   faqs: FaqsTable;
   terms: TermsTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  admin_audit: AdminAuditTable;
+  daily_counts: DailyCountsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -5,6 +5,7 @@ import type { PictureStore, SavedPicture } from '../pictures/picture-store.js';
 import { requireVerified } from '../auth/verified.js';
 import { forbidden, notFound } from '../wire/envelope.js';
 import type { ProductForm } from './product-form.js';
+import { countEvent } from '../figures/daily-counts.js';
 
 export interface PostedProduct extends SavedPicture {
   id: number;
@@ -41,6 +42,7 @@ export async function postProduct(
         .returning('id')
         .executeTakeFirstOrThrow();
       await writeUsefulFor(trx, row.id, form);
+      await countEvent(trx, 'product', now);
       return row.id;
     });
     return { id, ...stored };
