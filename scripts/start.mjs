@@ -1,5 +1,5 @@
-// `npm start`: installs dependencies when they are missing or the lock file changed, builds the app when
-// its sources changed, then runs the server in the foreground. Plain Node with no dependencies, so it works
+// `npm start`: installs dependencies when they are missing or the lock file changed, builds the app and the
+// administrators' console when their sources changed, then runs the server in the foreground. Plain Node with no dependencies, so it works
 // on a fresh clone.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -7,6 +7,7 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { ensureAppBuilt, repoRoot } from './ensure-app-built.mjs';
+import { ensureConsoleBuilt } from './ensure-console-built.mjs';
 import { runNpm } from './run-npm.mjs';
 
 const lockFile = join(repoRoot, 'package-lock.json');
@@ -84,6 +85,7 @@ function runServer() {
 try {
   await ensureInstalled();
   await ensureAppBuilt();
+  await ensureConsoleBuilt();
   runServer();
 } catch (err) {
   console.error(`temvo: ${err instanceof Error ? err.message : String(err)}`);

@@ -136,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     secret,
     settings: settings.console,
     picturesDir: settings.picturesDir,
+    apiBasePath: settings.apiBasePath,
     clock: services.clock,
   });
   await serveConsoleFiles(app, settings.console.dir);

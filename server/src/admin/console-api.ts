@@ -11,8 +11,8 @@ import { studentRoutes } from './routes/student-routes.js';
 /** The administrators' console's API, under its own prefix, apart from the students' API. */
 export const consoleApi: FastifyPluginAsync<ConsoleDeps> = async (app, options) => {
   // Only the deps go on: the options also hold this plugin's prefix, which would apply twice.
-  const { db, secret, settings, picturesDir, clock } = options;
-  const deps: ConsoleDeps = { db, secret, settings, picturesDir, clock };
+  const { db, secret, settings, picturesDir, apiBasePath, clock } = options;
+  const deps: ConsoleDeps = { db, secret, settings, picturesDir, apiBasePath, clock };
   app.decorateRequest('admin', null);
   await app.register(signInRoutes, deps);
   await app.register(async (guarded) => {

@@ -8,5 +8,7 @@ export interface ConsoleDeps {
   secret: ServerSecret;
   settings: ConsoleSettings;
   picturesDir: string;
+  /** Where the students' API, and with it the pictures, is served. */
+  apiBasePath: string;
   clock: () => number;
 }

@@ -46,7 +46,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app,
 
   app.get('/session', async (request) => {
     const admin = requireAdmin(request);
-    return { name: admin.name, totp_enabled: admin.totpEnabled, totp_required: deps.settings.requireTotp };
+    return {
+      name: admin.name,
+      totp_enabled: admin.totpEnabled,
+      totp_required: deps.settings.requireTotp,
+      picture_base: deps.apiBasePath,
+    };
   });
 
   app.post('/sign-out', async (request, reply) => {
