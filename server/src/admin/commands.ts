@@ -97,7 +97,11 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
         if (result.outcome === 'no-such-student') return unknown(command.username);
         output.out(`${command.username} ${decisionSaid[result.outcome]}.`);
         for (const file of result.keptFiles) output.err(`This document could not be deleted: ${file}`);
-        return result.outcome === 'not-under-review' ? 1 : 0;
+        const done =
+          result.outcome === 'verified' ||
+          result.outcome === 'rejected' ||
+          (result.outcome === 'already-verified' && command.name === 'verify');
+        return done ? 0 : 1;
       }
       case 'block':
       case 'unblock': {
