@@ -10,13 +10,19 @@ if (!process.env.TEMVO_E2E_PORT) {
 }
 const port = process.env.TEMVO_E2E_PORT;
 
+/** A count ("4") or a share of the cores ("50%"); Playwright takes a count only as a number. */
+function workersSetting(value: string | undefined): number | string {
+  if (value === undefined || value.trim() === '') return '50%';
+  return /^\d+$/.test(value.trim()) ? Number(value) : value;
+}
+
 export default defineConfig({
   testDir: './tests',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   // No retries anywhere: a flaky journey should show, not pass on its second try.
   retries: 0,
-  workers: process.env.E2E_WORKERS ?? '50%',
+  workers: workersSetting(process.env.E2E_WORKERS),
   reporter: [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },

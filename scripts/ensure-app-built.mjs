@@ -16,7 +16,7 @@ const outputIndex = join(appDir, 'www', 'index.html');
 const stampFile = join(repoRoot, 'node_modules', '.cache', 'temvo', 'app-build.json');
 
 // What goes into the build. Unit tests do not, so editing them does not force a rebuild.
-const inputDirs = ['app/src', 'app/public'];
+const inputDirs = ['app/src', 'app/public', 'packages/study-tables/src'];
 const inputFiles = [
   'app/angular.json',
   'app/package.json',

@@ -1,5 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { providePages } from './app/page-registry';
 import { provideIonic } from './app/provide-ionic';
 import { Temvo } from './app/temvo';
 import { providePushNotifications } from './providers/network-engine/push-providers';
@@ -12,6 +13,7 @@ setTimeout(() => {
       provideZonelessChangeDetection(),
       provideIonic({ hardwareBackButton: true, useSetInputAPI: true }),
       ...providePushNotifications(),
+      providePages(),
     ],
   }).catch((err: unknown) => console.error(err));
 });

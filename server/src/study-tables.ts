@@ -1,31 +1,14 @@
-// Branches and years of study as the app knows them. Users register with a branch code and a
-// year number; products list the branches and years they are useful for by name.
+// Branches and years of study as the server looks them up; the table itself is shared with the app.
+// Users register with a branch code and a year number; products list the branches and years they are
+// useful for by name.
+import { BRANCHES, YEARS } from '@temvo/study-tables';
 
-export interface Branch {
-  code: string;
-  /** The user-side name, which the home screen sends as its `branch`. */
-  name: string;
-  /** The name a product's useful-branch list holds for this branch. */
-  usefulValue: string;
-}
+export type { Branch } from '@temvo/study-tables';
 
-export const branches: readonly Branch[] = [
-  { code: 'ARC', name: 'Architecture', usefulValue: 'Architecture' },
-  { code: 'CH', name: 'Chemical', usefulValue: 'Chemical' },
-  { code: 'CIV', name: 'Civil', usefulValue: 'Civil' },
-  { code: 'CSE', name: 'Computer Science', usefulValue: 'Computer Science' },
-  { code: 'EE', name: 'Electrical', usefulValue: 'Electrical' },
-  { code: 'ECC', name: 'ECC', usefulValue: 'ECC' },
-  { code: 'ECE', name: 'ECE', usefulValue: 'ECE' },
-  { code: 'EEE', name: 'EEE', usefulValue: 'EEE' },
-  { code: 'IT', name: 'Information Technology', usefulValue: 'IT' },
-  { code: 'ME', name: 'Mechanical', usefulValue: 'Mechanical' },
-  { code: 'MI', name: 'Mining', usefulValue: 'Mining' },
-  { code: 'P&I', name: 'Production & Industrial', usefulValue: 'Production & Industrial' },
-];
+export const branches = BRANCHES;
 
 /** Year numbers 1 to 4 have these names, in this order. */
-export const yearNames: readonly string[] = ['1st', '2nd', '3rd', 'Final'];
+export const yearNames: readonly string[] = YEARS.map((year) => year.name);
 
 export function isBranchCode(code: string): boolean {
   return branches.some((branch) => branch.code === code);

@@ -5,7 +5,7 @@ import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { BackButtonService } from './back-button.service';
 import { NavService } from './nav.service';
-import { pageEntry } from './page-registry';
+import { pageEntry, providePages } from './page-registry';
 import {
   FakeNavStack,
   FakeNotify,
@@ -44,6 +44,7 @@ describe('NavService', () => {
     hash = { show: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
+        providePages(),
         { provide: ModalController, useValue: modals },
         { provide: PopoverController, useValue: popovers },
         { provide: NotifyProvider, useValue: notify },

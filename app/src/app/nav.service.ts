@@ -4,7 +4,8 @@ import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { LocationHash } from '../platform/location-hash';
 import { BackButtonService } from './back-button.service';
-import { PageRef, pageEntry, pageNameOf, resolvePage } from './page-registry';
+import { PageDirectory } from './page-directory';
+import { PageRef, pageNameOf } from './page-entry';
 
 type Props = Record<string, unknown>;
 
@@ -49,6 +50,7 @@ export class NavService {
   private readonly hash = inject(LocationHash);
   private readonly notify = inject(NotifyProvider);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly pages = inject(PageDirectory);
 
   /** Registry name of the screen on top of the stack. */
   readonly activeName = signal<string | undefined>(undefined);
@@ -74,7 +76,7 @@ export class NavService {
 
   /** Pushes a screen on top; resolves false when nothing was opened. */
   async push(page: PageRef, params?: Props, options?: NavOptions): Promise<boolean> {
-    const component = await resolvePage(page);
+    const component = await this.pages.load(page);
     if (!component) return false;
     await this.prepare(component);
     return (await this.nav).push(component, params ?? null, options ?? null);
@@ -82,7 +84,7 @@ export class NavService {
 
   /** Makes a screen the only one on the stack; resolves false when nothing was opened. */
   async setRoot(page: PageRef, params?: Props, options?: NavOptions): Promise<boolean> {
-    const component = await resolvePage(page);
+    const component = await this.pages.load(page);
     if (!component) return false;
     await this.prepare(component);
     return (await this.nav).setRoot(component, params ?? null, options ?? null);
@@ -90,7 +92,7 @@ export class NavService {
 
   /** Starts loading a screen's code ahead of showing it; a name without a screen loads nothing. */
   preload(page: string): void {
-    void resolvePage(page);
+    void this.pages.load(page);
   }
 
   /** Goes back one screen when there is one to go back to. */
@@ -126,7 +128,7 @@ export class NavService {
    * (nothing when it was closed with the back button, or when there is no such screen).
    */
   async presentModal<T>(page: PageRef, props?: Props, look: ModalLook = {}): Promise<T | undefined> {
-    const component = await resolvePage(page);
+    const component = await this.pages.load(page);
     if (!component) return undefined;
     const modal = await (await this.overlays.modals()).create({ ...look, component, componentProps: props });
     await modal.present();
@@ -159,6 +161,6 @@ export class NavService {
   private async afterChange(nav: NavElement): Promise<void> {
     const name = pageNameOf((await nav.getActive())?.component);
     this.activeName.set(name);
-    this.hash.show(name ? pageEntry(name)?.segment : undefined);
+    this.hash.show(name ? this.pages.entry(name)?.segment : undefined);
   }
 }

@@ -1,19 +1,6 @@
-import { Type } from '@angular/core';
-
-/** A screen that can be opened by name, and the short path that addresses it from outside ("#/faq"). */
-export interface PageEntry {
-  readonly name: string;
-  readonly segment: string;
-  /** Shown as a modal that hands back a value; never pushed, so never addressed by a link. */
-  readonly modal?: boolean;
-  /** Loads the screen on first use; screens that are not part of the app yet have none and open nothing. */
-  readonly load?: () => Promise<Type<unknown>>;
-}
-
-/** A screen class carries its registry name, since production builds rename classes. */
-export interface NamedPage {
-  readonly pageName: string;
-}
+// Every screen by name. Only the app's entry imports this file (see PAGES): it names every page.
+import { Provider } from '@angular/core';
+import { PAGES, PageEntry } from './page-entry';
 
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   {
@@ -22,6 +9,10 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     load: () => import('../pages/about/about.page').then((m) => m.AboutPage),
   },
   { name: 'AccountPage', segment: 'account' },
+  {
+    name: 'DescriptionPage',
+    load: () => import('../pages/description/description.page').then((m) => m.DescriptionPage),
+  },
   {
     name: 'DeveloperPage',
     segment: 'developer',
@@ -96,6 +87,13 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     segment: 'tutorials',
     load: () => import('../pages/tutorials/tutorials.page').then((m) => m.TutorialsPage),
   },
+  {
+    name: 'UserProductDescriptionPage',
+    load: () =>
+      import('../pages/user-product-description/user-product-description.page').then(
+        (m) => m.UserProductDescriptionPage,
+      ),
+  },
   { name: 'VerificationPage', segment: 'verification' },
   {
     name: 'WelcomePage',
@@ -104,35 +102,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   },
 ];
 
-/** A screen given by registry name or by its class. */
-export type PageRef = string | Type<unknown>;
+/** The registry as the app and its tests are given it. */
+export function providePages(): Provider {
+  return { provide: PAGES, useValue: PAGE_REGISTRY };
+}
 
 export function pageEntry(name: string): PageEntry | undefined {
   return PAGE_REGISTRY.find((entry) => entry.name === name);
-}
-
-export function pageEntryBySegment(segment: string): PageEntry | undefined {
-  return segment ? PAGE_REGISTRY.find((entry) => entry.segment === segment) : undefined;
-}
-
-/** The screen class for a reference; a name outside the registry, or one without a loader, gives none. */
-export async function resolvePage(page: PageRef): Promise<Type<unknown> | undefined> {
-  if (typeof page !== 'string') return page;
-  const load = pageEntry(page)?.load;
-  if (!load) return undefined;
-  try {
-    return await load();
-  } catch (err) {
-    // A chunk that fails to load (lost connection during an update) opens nothing rather than breaking the tap.
-    console.error(`Screen ${page} could not be loaded`, err);
-    return undefined;
-  }
-}
-
-/** The registry name a screen class carries, if any. */
-export function pageNameOf(component: unknown): string | undefined {
-  if (typeof component === 'string') return component;
-  if (typeof component !== 'function') return undefined;
-  const name = (component as Partial<NamedPage>).pageName;
-  return typeof name === 'string' ? name : undefined;
 }

@@ -1,3 +1,4 @@
+import { providePages } from './page-registry';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { Events } from '../providers/events/events';
@@ -89,6 +90,7 @@ describe('Temvo', () => {
     TestBed.configureTestingModule({
       imports: [Temvo],
       providers: [
+        providePages(),
         provideIonicAngular({}),
         { provide: NavService, useValue: nav },
         { provide: MenuController, useValue: menu },

@@ -17,12 +17,12 @@ import {
 import { BackButtonSource } from '../platform/back-button-source';
 import { LocationHash } from '../platform/location-hash';
 import { StatusBarSplash } from '../platform/status-bar-splash';
-import { AppSettings } from './app-settings';
+import { AppSettings } from '../platform/app-settings';
 import { DefaultBackAction } from './default-back.service';
 import { MenuEntry, loggedInPages, loggedInSections, loggedOutSections } from './menu-entries';
 import { MenuSections } from './menu-sections';
 import { NavElement, NavService } from './nav.service';
-import { pageEntryBySegment } from './page-registry';
+import { PageDirectory } from './page-directory';
 import { SignUpService } from './sign-up.service';
 
 export const LOGGED_IN_MENU = 'loggedInMenu';
@@ -42,6 +42,7 @@ export class Temvo {
   private readonly events = inject(Events);
   private readonly userData = inject(UserDataProvider);
   private readonly nav = inject(NavService);
+  private readonly pages = inject(PageDirectory);
   private readonly menu = inject(MenuController);
   private readonly signUpChain = inject(SignUpService);
   private readonly platform = inject(Platform);
@@ -188,7 +189,7 @@ export class Temvo {
 
   /** A screen named in the address the app was opened with ("#/faq") goes above the first screen. */
   private async openLinkedPage(segment: string): Promise<void> {
-    const entry = pageEntryBySegment(segment);
+    const entry = this.pages.entryBySegment(segment);
     if (!entry || entry.modal) return;
     if ((await this.nav.getActiveName()) === entry.name) return;
     await this.nav.push(entry.name);

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeNotify } from '../app/testing/shell-fakes';
-import { ImageViewer } from '../platform/image-viewer';
+import { ImageViewer } from '../app/image-viewer';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
 import { RawResponse } from '../providers/network-engine/wire';
 import { NotifyProvider } from '../providers/notify/notify.provider';

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AppSettings } from '../app/app-settings';
+import { AppSettings } from './app-settings';
 import { HttpTransport } from './http-transport';
 import { KeyValueStore } from './key-value-store';
 import { NativePushChannel } from './native-push';

@@ -8,23 +8,13 @@ import { postProduct } from '../products/posting.js';
 import { readProductForm } from '../products/product-form.js';
 import { sendRequest } from '../requests/requesting.js';
 import { branches, yearNames } from '../study-tables.js';
+import { demoStudents, type DemoStudent } from '../seed/demo-students.js';
 import { drawDemoPicture } from './demo-pictures.js';
 
-interface DemoStudent {
-  username: string;
-  name: string;
-  branch: string;
-  year: number;
-  gender: 'M' | 'F';
+/** The demo command's login name of a demo student: never one of the seed's, so both can fill one database. */
+function demoUsername(student: DemoStudent): string {
+  return `${student.username.split('.')[0]}_demo`;
 }
-
-export const demoStudents: readonly DemoStudent[] = [
-  { username: 'asha_demo', name: 'Asha Verma', branch: 'CSE', year: 3, gender: 'F' },
-  { username: 'rohan_demo', name: 'Rohan Das', branch: 'ME', year: 4, gender: 'M' },
-  { username: 'meera_demo', name: 'Meera Nair', branch: 'ECE', year: 2, gender: 'F' },
-  { username: 'kabir_demo', name: 'Kabir Singh', branch: 'CIV', year: 1, gender: 'M' },
-  { username: 'tara_demo', name: 'Tara Iyer', branch: 'IT', year: 3, gender: 'F' },
-];
 
 const allYears = [...yearNames];
 
@@ -179,7 +169,7 @@ export async function fillDemo(db: Db, picturesDir: string, now = nowInSeconds()
     .where(
       'username',
       'in',
-      demoStudents.map((student) => student.username),
+      demoStudents.map((student) => demoUsername(student)),
     )
     .execute();
   if (existing.length > 0) return { added: false, students: 0, products: 0 };
@@ -193,6 +183,7 @@ export async function fillDemo(db: Db, picturesDir: string, now = nowInSeconds()
       .insertInto('users')
       .values({
         ...student,
+        username: demoUsername(student),
         password_hash: passwordHash,
         phone_number: `90000000${number}`,
         roll_number: `DEMO${number}`,
@@ -204,7 +195,7 @@ export async function fillDemo(db: Db, picturesDir: string, now = nowInSeconds()
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    users.push({ id, username: student.username, isVerified: 1, isBlocked: false, sessionId: 0 });
+    users.push({ id, username: demoUsername(student), isVerified: 1, isBlocked: false, sessionId: 0 });
   }
 
   const pictures = new PictureStore(picturesDir, 'products');

@@ -1,44 +1,5 @@
-// Students and products for a development or test installation; never part of a real one.
-
-export interface DemoUser {
-  username: string;
-  name: string;
-  phone_number: string;
-  roll_number: string;
-  branch: string;
-  year: number;
-  gender: string;
-}
-
-export const demoUsers: readonly DemoUser[] = [
-  {
-    username: 'asha.k',
-    name: 'Asha Kumari',
-    phone_number: '9100000001',
-    roll_number: 'SEED0001',
-    branch: 'CSE',
-    year: 3,
-    gender: 'F',
-  },
-  {
-    username: 'ravi.m',
-    name: 'Ravi Mehta',
-    phone_number: '9100000002',
-    roll_number: 'SEED0002',
-    branch: 'ME',
-    year: 2,
-    gender: 'M',
-  },
-  {
-    username: 'meera.s',
-    name: 'Meera Shah',
-    phone_number: '9100000003',
-    roll_number: 'SEED0003',
-    branch: 'IT',
-    year: 4,
-    gender: 'F',
-  },
-];
+// Products for a development or test installation; never part of a real one. Its students are in
+// demo-students.ts.
 
 export interface DemoProduct {
   title: string;

@@ -3,7 +3,8 @@ import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 import { drawDemoPicture } from '../admin/demo-pictures.js';
 import { storeProductPicture } from '../pictures/picture-store.js';
-import { demoProducts, demoUsers } from './demo-content.js';
+import { demoProducts } from './demo-content.js';
+import { demoStudents } from './demo-students.js';
 
 export interface SeedOptions {
   products: number;
@@ -26,7 +27,13 @@ export async function seedDemo(db: Db, picturesDir: string, options: SeedOptions
   const now = options.now ?? nowInSeconds();
   const passwordHash = await hashPassword(options.password);
   const posterIds: number[] = [];
-  for (const user of demoUsers) {
+  for (const [index, student] of demoStudents.entries()) {
+    const number = String(index + 1).padStart(4, '0');
+    const user = {
+      ...student,
+      phone_number: `910000${number}`,
+      roll_number: `SEED${number}`,
+    };
     const existing = await db
       .selectFrom('users')
       .select('id')
@@ -90,5 +97,5 @@ export async function seedDemo(db: Db, picturesDir: string, options: SeedOptions
     });
     productIds.push(id);
   }
-  return { usernames: demoUsers.map((user) => user.username), productIds: productIds.reverse() };
+  return { usernames: demoStudents.map((student) => student.username), productIds: productIds.reverse() };
 }

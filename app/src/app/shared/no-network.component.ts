@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { NO_INTERNET_IMAGE } from '../../providers/network-engine/picture-address';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../image-viewer';
 
 /** What a list screen shows when its data could not be fetched from the server. */
 @Component({

@@ -3,7 +3,7 @@ import { Type, signal } from '@angular/core';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { initialize } from '@ionic/core/components';
 import { NavElement } from '../nav.service';
-import { pageNameOf } from '../page-registry';
+import { pageNameOf } from '../page-entry';
 
 interface StackView {
   component: unknown;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { AppSettings } from '../../app/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 import { NavService } from '../../app/nav.service';
 import { FakeNavService, settle } from '../../app/testing/shell-fakes';
 import { MailComposer, MailDraft } from '../../platform/mail-composer';

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
-import { AppSettings } from '../../app/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 import { NavService } from '../../app/nav.service';
 import { DeveloperPopoverPage } from './developer-popover.page';
 

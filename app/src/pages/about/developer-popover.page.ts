@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { AppSettings } from '../../app/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 import { MailComposer } from '../../platform/mail-composer';
 
 export const SUPPORT_MAIL_SUBJECT = 'Issue regarding temvo';

@@ -15,7 +15,6 @@ export function newRequestBody(requester: string, productTitle: string): string 
   return `You have a new request from @${requester} on your posted product #${productTitle}. Check posted products from menu.`;
 }
 
-export const VERIFICATION_PAGE = 'VerificationPage';
 /** SQL state of a duplicate: the student has requested or reported this product before. */
 export const DUPLICATE_STATE = 23000;
 export const GENERAL_ERROR_STATE = 'HY000';

@@ -8,14 +8,14 @@ import {
   FakeNotify,
   FakeOverlayController,
 } from '../../app/testing/shell-fakes';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
-import { ProductItem } from '../main-tabs/product-item';
+import { ProductItem } from '../../providers/marketplace/product-item';
 import { DescriptionPage } from './description.page';
 import { DESCRIPTION_TEXTS } from './description-texts';
 import { PopoverPage } from './popover.page';

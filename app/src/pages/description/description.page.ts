@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NavService } from '../../app/nav.service';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
@@ -28,11 +28,12 @@ import {
 } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { ProductItem, convertTime } from '../main-tabs/product-item';
-import { relativeTime } from '../main-tabs/relative-time';
-import { DESCRIPTION_TEXTS, DUPLICATE_STATE, VERIFICATION_PAGE, newRequestBody } from './description-texts';
+import { ProductItem, convertTime } from '../../providers/marketplace/product-item';
+import { relativeTime } from '../../providers/marketplace/relative-time';
+import { VERIFICATION_PAGE } from '../../app/page-entry';
+import { DESCRIPTION_TEXTS, DUPLICATE_STATE, newRequestBody } from './description-texts';
 import { PopoverPage } from './popover.page';
-import { needsVerification, refusalError, refusalMessage } from './server-refusal';
+import { messageOf, needsVerification, refusalError } from '../../providers/network-engine/server-answer';
 import { usefulBranches, usefulYears } from './useful-for-list';
 
 addIcons({ ellipsisVertical });
@@ -112,7 +113,7 @@ export class DescriptionPage {
     if (!isServerResult(answer) || !isSuccessCode(answer.code)) {
       return;
     }
-    const message = refusalMessage(answer);
+    const message = messageOf(answer);
     if (message) {
       this.notify.presentToast(message);
     }
@@ -128,7 +129,7 @@ export class DescriptionPage {
   }
 
   private requestRefused(failure: unknown): void {
-    const message = refusalMessage(failure);
+    const message = messageOf(failure);
     if (needsVerification(failure)) {
       if (message) {
         this.notify.presentToast(message);

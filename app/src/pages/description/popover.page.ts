@@ -5,18 +5,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { BackButtonService } from '../../app/back-button.service';
-import { PageRef } from '../../app/page-registry';
+import { PageRef } from '../../app/page-entry';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { databaseErrorState, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
-import {
-  DESCRIPTION_TEXTS,
-  DUPLICATE_STATE,
-  GENERAL_ERROR_STATE,
-  VERIFICATION_PAGE,
-} from './description-texts';
-import { needsVerification, refusalError, refusalMessage } from './server-refusal';
+import { DESCRIPTION_TEXTS, DUPLICATE_STATE, GENERAL_ERROR_STATE } from './description-texts';
+import { VERIFICATION_PAGE } from '../../app/page-entry';
+import { messageOf, needsVerification, refusalError } from '../../providers/network-engine/server-answer';
 
 /** The navigation stack of the product detail, on which the verification screen opens. */
 export interface DetailNavigation {
@@ -78,7 +74,7 @@ export class PopoverPage {
   }
 
   private reportRefused(failure: unknown): void {
-    const message = refusalMessage(failure);
+    const message = messageOf(failure);
     if (needsVerification(failure)) {
       if (message) {
         this.notify.presentToast(message);

@@ -1,5 +1,5 @@
-import { decodeNameList } from '../post-product/product-form';
-import { BRANCH_VALUES, YEAR_VALUES } from '../post-product/product-options';
+import { decodeNameList } from '../../providers/marketplace/name-list';
+import { BRANCH_VALUES, YEAR_VALUES } from '../../providers/marketplace/product-options';
 
 /** Shown in place of a list that holds as many names as the product form offers. */
 export const ALL_ENTRY = 'ALL';

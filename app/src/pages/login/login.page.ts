@@ -22,7 +22,7 @@ import { isServerResult, isSuccessCode } from '../../providers/network-engine/wi
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { LoginAnswer } from '../../providers/user-data/user-record';
-import { registerPushTokenAfterLogin } from './push-token-registration';
+import { registerPushTokenAfterLogin } from '../../providers/network-engine/push-token-registration';
 
 addIcons({ logInOutline });
 

@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { CATEGORIES, Category, FILTER_ORDER } from './categories';
+import { CATEGORIES, Category, FILTER_ORDER } from '../../providers/marketplace/categories';
 
 /**
  * The category filter of the home screen. Each toggle writes its flag straight into the shared list of

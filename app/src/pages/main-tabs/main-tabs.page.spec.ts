@@ -1,8 +1,9 @@
+import { providePages } from '../../app/page-registry';
 import { EnvironmentInjector } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavService } from '../../app/nav.service';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
@@ -12,7 +13,7 @@ import { UserRecord } from '../../providers/user-data/user-record';
 import { Filter } from './filterpopover';
 import { DescriptionPage } from '../description/description.page';
 import { MainTabsPage } from './main-tabs.page';
-import { ProductItem } from './product-item';
+import { ProductItem } from '../../providers/marketplace/product-item';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -62,6 +63,7 @@ function setup(post: Post, beforeCreate?: () => void) {
   const rule = { enter: vi.fn(), leave: vi.fn(), isToastPresent: false };
   TestBed.configureTestingModule({
     providers: [
+      providePages(),
       { provide: NetworkEngineProvider, useValue: { post: postSpy } },
       { provide: NotifyProvider, useValue: notify },
       { provide: NavService, useValue: nav },

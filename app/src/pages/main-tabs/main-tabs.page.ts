@@ -4,7 +4,6 @@ import {
   OnDestroy,
   OnInit,
   afterNextRender,
-  computed,
   inject,
   signal,
   viewChild,
@@ -44,17 +43,22 @@ import {
   star,
 } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { PageDirectory } from '../../app/page-directory';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
+import { messageOf } from '../../providers/network-engine/server-answer';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { UNKNOWN_CATEGORY_ICON, categoryOf } from './categories';
-import { ProductItem, convertTime } from './product-item';
-import { relativeTime } from './relative-time';
+import { RefresherControl } from '../../providers/marketplace/refresher-control';
+import { UNKNOWN_CATEGORY_ICON, categoryOf } from '../../providers/marketplace/categories';
+import { ProductItem, convertTime } from '../../providers/marketplace/product-item';
+import { relativeTime } from '../../providers/marketplace/relative-time';
+import { DrawingInSteps } from './drawing-in-steps';
+import { askFirstPageAhead, takeFirstPageAhead } from './first-page-ahead';
 import { isUsefulFor } from './useful-for';
 
 addIcons({
@@ -72,11 +76,6 @@ addIcons({
 
 export type Segment = 'all' | 'useful';
 
-/** What the pull-to-refresh control offers this screen. */
-export interface RefresherControl {
-  complete(): unknown;
-}
-
 export const MAIN_TABS_TEXTS = {
   wait: 'Please wait...',
   searching: 'Searching...',
@@ -89,24 +88,6 @@ const CLOSE_LOADING_DELAY_MS = 500;
 const SCROLL_TOP_DELAY_MS = 200;
 /** About as many cards as the first screenful shows. */
 const EAGER_CARDS = 2;
-/**
- * A first page draws this many cards at once and the rest this many per later task: a card's toolkit
- * elements cost several milliseconds each on a cheap phone, and a long task holds off every tap.
- */
-const FIRST_DRAWN_CARDS = EAGER_CARDS;
-const CARDS_PER_DRAW_STEP = 2;
-const LAST_DRAW_STEP = 4;
-/** How long the rest of the screen waits for the first card's picture before it is drawn anyway. */
-const FIRST_PICTURE_WAIT_MS = 300;
-/** A first page asked for ahead is taken only this soon after: later it may be out of date. */
-const PREPARED_PAGE_MS = 5000;
-
-interface PreparedPage {
-  path: string;
-  request: string;
-  answer: Promise<unknown>;
-  at: number;
-}
 
 /** What a page of the home list is asked for with: the student's branch and year, and the filter. */
 function pageRequest(lastCreated: string | number = 0) {
@@ -161,33 +142,12 @@ export class MainTabsPage implements OnInit, OnDestroy {
    */
   static readonly categories: boolean[] = [false, false, false, false, false];
 
-  /** The first page asked for by `prepare`, until the screen's own first fetch takes it. */
-  private static prepared: PreparedPage | undefined;
-
   /**
    * Run by the navigation a task before the screen is drawn: the first page of "All" is asked for at once,
-   * so that it is on its way while the screen is drawn instead of after. The screen's first fetch takes it
-   * when it asks for the same.
+   * so that it is on its way while the screen is drawn instead of after.
    */
   static prepare(injector: Injector): void {
-    const request = pageRequest();
-    const path = NetworkUrls.FETCH_MAIN_CONTENT;
-    const answer = injector.get(NetworkEngineProvider).post(request, path);
-    // Its failure is the fetch's that takes it; one never taken is of no interest.
-    answer.catch(() => undefined);
-    MainTabsPage.prepared = { path, request: JSON.stringify(request), answer, at: Date.now() };
-  }
-
-  /** The page asked for ahead if it is the one wanted now, once. */
-  private static takePrepared(path: string, request: object): Promise<unknown> | undefined {
-    const prepared = MainTabsPage.prepared;
-    MainTabsPage.prepared = undefined;
-    const fits =
-      prepared !== undefined &&
-      prepared.path === path &&
-      prepared.request === JSON.stringify(request) &&
-      Date.now() - prepared.at < PREPARED_PAGE_MS;
-    return fits ? prepared.answer : undefined;
+    askFirstPageAhead(injector.get(NetworkEngineProvider), NetworkUrls.FETCH_MAIN_CONTENT, pageRequest());
   }
 
   readonly items = signal<ProductItem[]>([]);
@@ -202,30 +162,17 @@ export class MainTabsPage implements OnInit, OnDestroy {
   refresher_is_present = false;
   private refresher: RefresherControl | undefined;
 
-  /**
-   * The screen is drawn in pieces, each a task of its own, because one long task holds off every tap: the
-   * header's frame first (step 0), then the segment (1), the search bar (2), pull-to-refresh (3) and the
-   * post button (4); of a first page the cards on screen at once, the others a few per task after the
-   * steps. Once a first page's cards are there, the rest waits until the first picture has been shown (or
-   * for FIRST_PICTURE_WAIT_MS): that picture is what the student waits for. None of the later pieces moves
-   * what is drawn already.
-   */
-  readonly drawStep = signal(0);
-  private readonly drawnCount = signal(Number.POSITIVE_INFINITY);
-  readonly drawnItems = computed(() => {
-    const items = this.items();
-    const count = this.drawnCount();
-    return count < items.length ? items.slice(0, count) : items;
-  });
-  readonly allDrawn = computed(() => this.drawnCount() >= this.items().length);
-  private drawTimer: ReturnType<typeof setTimeout> | undefined;
-  private pictureWait: ReturnType<typeof setTimeout> | undefined;
+  private readonly drawing = new DrawingInSteps(this.items, EAGER_CARDS);
+  readonly drawStep = this.drawing.step;
+  readonly drawnItems = this.drawing.drawnItems;
+  readonly allDrawn = this.drawing.allDrawn;
 
   readonly texts = MAIN_TABS_TEXTS;
 
   private readonly network = inject(NetworkEngineProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
+  private readonly pages = inject(PageDirectory);
   private readonly viewer = inject(ImageViewer);
   private readonly backRule = inject(RootScreenBackRule);
   private readonly content = viewChild(IonContent);
@@ -248,15 +195,12 @@ export class MainTabsPage implements OnInit, OnDestroy {
   }
 
   constructor() {
-    afterNextRender(() => this.drawLater());
+    afterNextRender(() => this.drawing.start());
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.scrollTimer);
-    clearTimeout(this.drawTimer);
-    clearTimeout(this.pictureWait);
-    // A picture's frame that comes after this finds nothing to draw.
-    this.pictureWait = undefined;
+    this.drawing.stop();
   }
 
   ionViewDidEnter(): void {
@@ -279,7 +223,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
     }
     let answer: unknown;
     try {
-      answer = await (MainTabsPage.takePrepared(path, request) ?? this.network.post(request, path));
+      answer = await (takeFirstPageAhead(path, request) ?? this.network.post(request, path));
     } catch (failure) {
       this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
       if (this.items().length === 0) {
@@ -306,7 +250,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
     }
     if (data.length > 0) {
       const page = data as ProductItem[];
-      if (firstPage) this.drawInSteps(page.length);
+      if (firstPage) this.drawing.firstPage(page.length);
       this.items.update((items) => [...items, ...page]);
       this.lastCreated = page[page.length - 1].created;
     } else {
@@ -431,9 +375,9 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   async showDescription(item: ProductItem): Promise<void> {
     this.leaveSearch();
-    // The detail is opened by type (it has no registry name), loaded on the first tap; it gets the record itself.
-    const { DescriptionPage } = await import('../description/description.page');
-    await this.nav.push(DescriptionPage, { item });
+    // Loaded on the first tap; the detail gets the record itself, so no link can open it.
+    const page = await this.pages.load('DescriptionPage');
+    if (page) await this.nav.push(page, { item });
   }
 
   /** Enter on the card itself opens it; on a button inside, that button's click does (and reaches the card). */
@@ -515,50 +459,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   /** Run by every card picture when it has loaded or failed; the first one lets the rest be drawn. */
   pictureShown(index: number, event: Event): void {
-    if (index !== 0 || this.pictureWait === undefined) return;
-    // A loaded picture is decoded apart and painted in a later frame; the rest comes after that frame.
-    const picture = event.target as HTMLImageElement | null;
-    const decoded =
-      event.type === 'load' && typeof picture?.decode === 'function' ? picture.decode() : undefined;
-    void Promise.resolve(decoded)
-      .catch(() => undefined)
-      .then(() => requestAnimationFrame(() => this.endPictureWait()));
-  }
-
-  /**
-   * One piece of the screen in a task of its own. Each is drawn by the change detection its signal
-   * schedules, which runs before the timer of the next piece.
-   */
-  private drawLater(): void {
-    if (this.drawTimer !== undefined || this.pictureWait !== undefined) return;
-    this.drawTimer = setTimeout(() => {
-      this.drawTimer = undefined;
-      const items = this.items().length;
-      if (this.drawStep() < LAST_DRAW_STEP) {
-        this.drawStep.update((step) => step + 1);
-      } else if (this.drawnCount() < items) {
-        const count = this.drawnCount() + CARDS_PER_DRAW_STEP;
-        this.drawnCount.set(count >= items ? Number.POSITIVE_INFINITY : count);
-      } else {
-        return;
-      }
-      this.drawLater();
-    });
-  }
-
-  private drawInSteps(cards: number): void {
-    this.drawnCount.set(cards > FIRST_DRAWN_CARDS ? FIRST_DRAWN_CARDS : Number.POSITIVE_INFINITY);
-    clearTimeout(this.drawTimer);
-    this.drawTimer = undefined;
-    clearTimeout(this.pictureWait);
-    this.pictureWait = setTimeout(() => this.endPictureWait(), FIRST_PICTURE_WAIT_MS);
-  }
-
-  private endPictureWait(): void {
-    if (this.pictureWait === undefined) return;
-    clearTimeout(this.pictureWait);
-    this.pictureWait = undefined;
-    this.drawLater();
+    this.drawing.pictureShown(index, event);
   }
 
   private leaveSearch(): void {
@@ -567,8 +468,8 @@ export class MainTabsPage implements OnInit, OnDestroy {
   }
 
   private toastMessageOf(failure: unknown): void {
-    const message = isServerResult(failure) ? failure.message : undefined;
-    if (typeof message === 'string' && message !== '') {
+    const message = messageOf(failure);
+    if (message) {
       this.notify.presentToast(message);
     }
   }

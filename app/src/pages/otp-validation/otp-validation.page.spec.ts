@@ -5,7 +5,7 @@ import {
   PhoneSignIn,
   PhoneSignInError,
   PhoneSignInUnavailable,
-} from '../../platform/phone-sign-in';
+} from '../../providers/phone-proof/phone-sign-in';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';

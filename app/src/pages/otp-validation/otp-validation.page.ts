@@ -9,7 +9,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PhoneSignIn, PhoneSignInUnavailable } from '../../platform/phone-sign-in';
+import { PhoneSignIn, PhoneSignInUnavailable } from '../../providers/phone-proof/phone-sign-in';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';

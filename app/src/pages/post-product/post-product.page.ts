@@ -28,33 +28,29 @@ import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService, OVERLAY_BACK_PRIORITY } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { PictureSource } from '../../platform/camera';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { TransferFailure } from '../../providers/network-engine/transfer-failure';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
-import {
-  PicturePicker,
-  PictureSlot,
-  UNABLE_TO_TAKE_PHOTO,
-} from '../../providers/picture-picker/picture-picker';
-import { VERIFICATION_PAGE } from '../description/description-texts';
-import { needsVerification, refusalMessage } from '../description/server-refusal';
-import { EditableProduct } from './editable-product';
+import { PicturePicker, PictureSlot, UNABLE_TO_TAKE_PHOTO } from '../../app/picture-picker/picture-picker';
+import { VERIFICATION_PAGE } from '../../app/page-entry';
+import { decodeNameList } from '../../providers/marketplace/name-list';
+import { messageOf, needsVerification } from '../../providers/network-engine/server-answer';
+import { EditableProduct } from '../../providers/marketplace/editable-product';
 import { POSTED_TOAST_MS, POST_PRODUCT_TEXTS } from './post-product-texts';
 import {
   ProductFormValues,
   ProductRequest,
-  decodeNameList,
   isProductFormValid,
   productFormErrors,
   productRequest,
   selectBranches,
   selectYears,
 } from './product-form';
-import { BRANCH_CHOICES, CATEGORY_OPTIONS, YEAR_CHOICES } from './product-options';
+import { BRANCH_CHOICES, CATEGORY_OPTIONS, YEAR_CHOICES } from '../../providers/marketplace/product-options';
 
 addIcons({ add, checkmarkDone });
 
@@ -265,7 +261,7 @@ export class PostProductPage implements OnInit, OnDestroy {
       this.notify.presentToast(error instanceof Error ? error.message : String(error));
       return;
     }
-    this.notify.presentToast(refusalMessage(refusal) ?? POST_PRODUCT_TEXTS.networkProblem);
+    this.notify.presentToast(messageOf(refusal) ?? POST_PRODUCT_TEXTS.networkProblem);
     if (needsVerification(refusal)) {
       void this.nav.push(VERIFICATION_PAGE);
     }
@@ -297,7 +293,7 @@ export class PostProductPage implements OnInit, OnDestroy {
   }
 
   private updateRefused(failure: unknown): void {
-    const message = refusalMessage(failure);
+    const message = messageOf(failure);
     if (needsVerification(failure)) {
       if (message) {
         this.notify.presentToast(message);

@@ -1,4 +1,4 @@
-import { BRANCH_VALUES, SELECT_ALL, YEAR_VALUES } from './product-options';
+import { BRANCH_VALUES, SELECT_ALL, YEAR_VALUES } from '../../providers/marketplace/product-options';
 
 export const TITLE_MAX_LENGTH = 40;
 
@@ -85,17 +85,4 @@ export function productRequest(values: ProductFormValues): ProductRequest {
     useful_year: [...values.useful_year],
     useful_branch: [...values.useful_branch],
   };
-}
-
-/** A product's stored list (JSON text of names); anything that is not one reads as no choice. */
-export function decodeNameList(text: unknown): string[] {
-  let value: unknown = text;
-  if (typeof text === 'string') {
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(value) ? value.map((entry) => String(entry)) : [];
 }

@@ -3,15 +3,15 @@ import { AlertController } from '@ionic/angular';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { FakeNavService, FakeNotify, FakeOverlayController, settle } from '../../app/testing/shell-fakes';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
-import { OwnProduct } from './own-product';
-import { ownProduct } from './testing/own-products';
+import { OwnProduct } from '../../providers/marketplace/own-product';
+import { ownProduct } from '../../providers/marketplace/testing/own-products';
 import { PostedProductsPage } from './posted-products.page';
 
 const POSTER: UserRecord = {

@@ -19,17 +19,17 @@ import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { RefresherControl } from '../main-tabs/main-tabs.page';
-import { convertTime } from '../main-tabs/product-item';
-import { dataList, isNoAnswer, messageOf, refusalText } from '../user-product-description/server-answer';
-import { OwnProduct, RequestCallback } from './own-product';
+import { RefresherControl } from '../../providers/marketplace/refresher-control';
+import { convertTime } from '../../providers/marketplace/product-item';
+import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/network-engine/server-answer';
+import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
 import {
   POSTED_PRODUCTS_TEXTS,
   SAD_BOY_PICTURE,
@@ -37,9 +37,14 @@ import {
   acceptedRequestsText,
   liveRequestsText,
 } from './posted-products-texts';
-import { PRODUCT_STATUS, canDeleteProduct, productStatus, statusLook } from './product-status';
-import { serverNumber } from './server-number';
-import { shortDateTime } from './short-date-time';
+import {
+  PRODUCT_STATUS,
+  canDeleteProduct,
+  productStatus,
+  statusLook,
+} from '../../providers/marketplace/product-status';
+import { serverNumber } from '../../providers/marketplace/server-number';
+import { shortDateTime } from '../../providers/marketplace/short-date-time';
 
 addIcons({ arrowDown, trash });
 
@@ -154,9 +159,7 @@ export class PostedProductsPage implements OnInit {
 
   /** The poster's product screen gets the record itself, so what it changes shows here. */
   async openItem(entry: OwnProduct, index: number): Promise<void> {
-    const { UserProductDescriptionPage } =
-      await import('../user-product-description/user-product-description.page');
-    await this.nav.push(UserProductDescriptionPage, {
+    await this.nav.push('UserProductDescriptionPage', {
       product: entry,
       index,
       callbackFunction: this.requestCallBackFunction,

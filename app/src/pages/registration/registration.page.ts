@@ -23,7 +23,7 @@ import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.prov
 import { BRANCHES, YEARS } from '../../providers/user-data/study-tables';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { LoginAnswer } from '../../providers/user-data/user-record';
-import { registerPushTokenAfterLogin } from '../login/push-token-registration';
+import { registerPushTokenAfterLogin } from '../../providers/network-engine/push-token-registration';
 import { SignupFields, fieldMessages, fieldsAreValid } from './registration-rules';
 import { DEVICE_USED_TOAST_MS, readSignupRefusal } from './signup-refusal';
 

@@ -1,3 +1,4 @@
+import { messageOf } from '../../providers/network-engine/server-answer';
 import { databaseErrorKey, databaseErrorState, isServerResult } from '../../providers/network-engine/wire';
 
 /** What the screen does about a refused sign-up. */
@@ -25,11 +26,7 @@ export function readSignupRefusal(failure: unknown): SignupRefusal {
   }
   if (failure.error === undefined || failure.error === null) {
     // A refusal that is no database error, such as a phone proof that has expired, says why in its message.
-    const message = failure.message;
-    return {
-      kind: 'toast',
-      toast: typeof message === 'string' && message !== '' ? message : 'Connection failed',
-    };
+    return { kind: 'toast', toast: messageOf(failure) ?? 'Connection failed' };
   }
   const error = failure.error;
   const state = typeof error === 'string' ? databaseErrorState(error) : undefined;

@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeNotify, settle } from '../../app/testing/shell-fakes';
 import { Dialer, DialerUnavailable } from '../../platform/dialer';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
-import { ContactRecord, ProductRequest } from '../user-product-description/product-request';
+import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
 import { RequestAcceptedPage } from './request-accepted.page';
 
 const ACCEPTED: ProductRequest = {

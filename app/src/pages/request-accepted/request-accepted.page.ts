@@ -12,10 +12,10 @@ import { Dialer } from '../../platform/dialer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
-import { callToUser } from '../user-product-description/call-to-user';
-import { ContactRowComponent } from '../user-product-description/contact-row.component';
-import { ContactRecord, ProductRequest } from '../user-product-description/product-request';
-import { firstRecord } from '../user-product-description/server-answer';
+import { callToUser } from '../../providers/marketplace/call-to-user';
+import { ContactRowComponent } from '../../app/shared/contact-row.component';
+import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
+import { firstRecord } from '../../providers/network-engine/server-answer';
 
 export const REQUEST_ACCEPTED_NOTE =
   'Note : These contact details can be deleted after 3 days. So, contact this person as soon as possible.';

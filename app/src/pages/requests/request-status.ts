@@ -1,4 +1,4 @@
-import { serverNumber } from '../posted-products/server-number';
+import { serverNumber } from '../../providers/marketplace/server-number';
 
 /** `status` of a sent request. */
 export const REQUEST_STATUS = {

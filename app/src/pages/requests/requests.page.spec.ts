@@ -3,11 +3,11 @@ import { AlertController } from '@ionic/angular';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { FakeNavService, FakeNotify, FakeOverlayController, settle } from '../../app/testing/shell-fakes';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
-import { ProductRequest } from '../user-product-description/product-request';
+import { ProductRequest } from '../../providers/marketplace/product-request';
 import { RequestsPage } from './requests.page';
 
 function sent(id: number, status: string, overrides: Partial<ProductRequest> = {}): ProductRequest {

@@ -20,18 +20,18 @@ import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { buildPushPayload } from '../../providers/network-engine/push-payload';
 import { ServerResult, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
-import { RefresherControl } from '../main-tabs/main-tabs.page';
-import { convertTime } from '../main-tabs/product-item';
-import { shortDateTime } from '../posted-products/short-date-time';
-import { ProductRequest } from '../user-product-description/product-request';
-import { dataList, isNoAnswer, messageOf, refusalText } from '../user-product-description/server-answer';
+import { RefresherControl } from '../../providers/marketplace/refresher-control';
+import { convertTime } from '../../providers/marketplace/product-item';
+import { shortDateTime } from '../../providers/marketplace/short-date-time';
+import { ProductRequest } from '../../providers/marketplace/product-request';
+import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/network-engine/server-answer';
 import { canView, canWithdraw, requestLook } from './request-status';
 import { REQUESTS_TEXTS, withdrawnBody } from './requests-texts';
 
@@ -125,8 +125,7 @@ export class RequestsPage implements OnInit {
     if (!canView(request.status)) {
       return;
     }
-    const { RequestAcceptedPage } = await import('../request-accepted/request-accepted.page');
-    await this.nav.push(RequestAcceptedPage, { item: request });
+    await this.nav.push('RequestAcceptedPage', { item: request });
   }
 
   /** Asks first; only a request still in progress can be withdrawn. */

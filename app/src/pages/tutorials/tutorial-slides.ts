@@ -1,4 +1,4 @@
-import { AppSettings } from '../../app/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 
 /** A stretch of slide text, in bold or not. */
 export interface TextRun {

@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { NavService } from '../../app/nav.service';
-import { OwnProduct } from '../posted-products/own-product';
+import { OwnProduct } from '../../providers/marketplace/own-product';
 
 /** The poster's product menu: editing the product, which is possible only while it is live. */
 @Component({
@@ -27,8 +27,7 @@ export class PopoverInUserDescription {
 
   async edit(): Promise<void> {
     const item = this.item();
-    const { PostProductPage } = await import('../post-product/post-product.page');
     void this.popovers.dismiss();
-    await this.nav.push(PostProductPage, { item, id: item.id });
+    await this.nav.push('PostProductPage', { item, id: item.id });
   }
 }

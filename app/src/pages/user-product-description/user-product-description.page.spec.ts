@@ -4,18 +4,18 @@ import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { FakeNavService, FakeNotify, FakeOverlayController, settle } from '../../app/testing/shell-fakes';
 import { Dialer, DialerUnavailable } from '../../platform/dialer';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
-import { OwnProduct, RequestCallback } from '../posted-products/own-product';
+import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
 import { PostedProductsPage } from '../posted-products/posted-products.page';
-import { ownProduct } from '../posted-products/testing/own-products';
+import { ownProduct } from '../../providers/marketplace/testing/own-products';
 import { PopoverInUserDescription } from './popover-in-user-description';
-import { ContactRecord, ProductRequest } from './product-request';
+import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
 import { UserProductDescriptionPage } from './user-product-description.page';
 
 const POSTER: UserRecord = {

@@ -15,7 +15,7 @@ import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { Dialer } from '../../platform/dialer';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
@@ -23,15 +23,20 @@ import { buildPushPayload } from '../../providers/network-engine/push-payload';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { convertTime } from '../main-tabs/product-item';
-import { relativeTime } from '../main-tabs/relative-time';
-import { OwnProduct, RequestCallback } from '../posted-products/own-product';
-import { PRODUCT_STATUS, productStatus, statusLook, statusToast } from '../posted-products/product-status';
-import { callToUser } from './call-to-user';
-import { ContactRowComponent } from './contact-row.component';
+import { convertTime } from '../../providers/marketplace/product-item';
+import { relativeTime } from '../../providers/marketplace/relative-time';
+import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
+import {
+  PRODUCT_STATUS,
+  productStatus,
+  statusLook,
+  statusToast,
+} from '../../providers/marketplace/product-status';
+import { callToUser } from '../../providers/marketplace/call-to-user';
+import { ContactRowComponent } from '../../app/shared/contact-row.component';
 import { PopoverInUserDescription } from './popover-in-user-description';
-import { ContactRecord, ProductRequest } from './product-request';
-import { dataList, firstRecord, messageOf } from './server-answer';
+import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
+import { dataList, firstRecord, messageOf } from '../../providers/network-engine/server-answer';
 import {
   USER_PRODUCT_TEXTS,
   acceptQuestion,

@@ -1,4 +1,4 @@
-import { AppSettings } from '../../app/app-settings';
+import { AppSettings } from '../../platform/app-settings';
 
 /** The server's root address and its endpoint paths; a request goes to BASE_URL + path, joined as text. */
 export class NetworkUrls {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular';
-import { BackButtonService } from '../../app/back-button.service';
-import { FakeOverlay, FakeOverlayController } from '../../app/testing/shell-fakes';
+import { BackButtonService } from '../back-button.service';
+import { FakeOverlay, FakeOverlayController } from '../testing/shell-fakes';
 import { DeviceCamera, PictureSource } from '../../platform/camera';
 import { FileChooser } from '../../platform/file-chooser';
 import { MessageBox } from '../../platform/message-box';
-import { NotifyProvider } from '../notify/notify.provider';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
 import {
   CAMERA_PICTURE_PREFIX,
   PICTURE_SHEET_TITLE,

@@ -1,4 +1,5 @@
-import { CATEGORIES } from '../main-tabs/categories';
+import { BRANCHES, YEARS } from '@temvo/study-tables';
+import { CATEGORIES } from './categories';
 
 /** A choice of the product form: the label shown and the value sent and stored. */
 export interface ChoiceOption {
@@ -16,26 +17,16 @@ export const CATEGORY_OPTIONS: readonly ChoiceOption[] = CATEGORIES.map((categor
 }));
 
 /** The years of study, as products store them. */
-export const YEAR_VALUES: readonly string[] = ['1st', '2nd', '3rd', 'Final'];
+export const YEAR_VALUES: readonly string[] = YEARS.map((year) => year.name);
 
-/**
- * The branches, as products store them. Information Technology is "IT" here, unlike the user's branch
- * name, so a student of that branch is never told that a product is useful for him.
- */
-export const BRANCH_OPTIONS: readonly ChoiceOption[] = [
-  { label: 'Architecture', value: 'Architecture' },
-  { label: 'Chemical', value: 'Chemical' },
-  { label: 'Civil', value: 'Civil' },
-  { label: 'Computer Science', value: 'Computer Science' },
-  { label: 'Electrical', value: 'Electrical' },
-  { label: 'ECC', value: 'ECC' },
-  { label: 'ECE', value: 'ECE' },
-  { label: 'EEE', value: 'EEE' },
-  { label: 'IT', value: 'IT' },
-  { label: 'Mechanical', value: 'Mechanical' },
-  { label: 'Mining', value: 'Mining' },
-  { label: 'P&I', value: 'Production & Industrial' },
-];
+/** Where the form's label is shorter than the value. */
+const SHORT_LABELS: Readonly<Record<string, string>> = { 'Production & Industrial': 'P&I' };
+
+/** The branches, as products store them (see the shared table for Information Technology's "IT"). */
+export const BRANCH_OPTIONS: readonly ChoiceOption[] = BRANCHES.map((branch) => ({
+  label: SHORT_LABELS[branch.usefulValue] ?? branch.usefulValue,
+  value: branch.usefulValue,
+}));
 
 export const BRANCH_VALUES: readonly string[] = BRANCH_OPTIONS.map((option) => option.value);
 

@@ -4,11 +4,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
-import { ImageViewer } from '../../platform/image-viewer';
+import { ImageViewer } from '../image-viewer';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
-import { convertTime } from '../main-tabs/product-item';
-import { relativeTime } from '../main-tabs/relative-time';
-import { COUNTRY_CODE, ContactRecord } from './product-request';
+import { convertTime } from '../../providers/marketplace/product-item';
+import { relativeTime } from '../../providers/marketplace/relative-time';
+import { COUNTRY_CODE, ContactRecord } from '../../providers/marketplace/product-request';
 
 addIcons({ call });
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NetworkUrls } from '../providers/network-engine/network-urls';
-import { HttpAnswer, HttpTransport } from './http-transport';
+import { NetworkUrls } from '../network-engine/network-urls';
+import { HttpAnswer, HttpTransport } from '../../platform/http-transport';
 
 export const PHONE_AUTH_SEND_CODE = 'phone-auth/send-code';
 export const PHONE_AUTH_CONFIRM_CODE = 'phone-auth/confirm-code';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavService } from '../app/nav.service';
+import { NavService } from './nav.service';
 
 /** A full-screen viewer for one picture, closed by a tap or the back button; resolves once closed. */
 @Injectable({ providedIn: 'root' })

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { BackButtonService } from '../../app/back-button.service';
+import { BackButtonService } from '../back-button.service';
 import { DeviceCamera, PictureSource } from '../../platform/camera';
 import { FileChooser } from '../../platform/file-chooser';
 import { MessageBox } from '../../platform/message-box';
-import { NotifyProvider } from '../notify/notify.provider';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
 
 export const PICTURE_SHEET_TITLE = 'Add photo From';
 export const UNABLE_TO_TAKE_PHOTO = 'Unable to take photo';

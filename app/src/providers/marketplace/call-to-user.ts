@@ -1,5 +1,5 @@
 import { Dialer } from '../../platform/dialer';
-import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { NotifyProvider } from '../notify/notify.provider';
 import { COUNTRY_CODE } from './product-request';
 
 export const DIALER_UNAVAILABLE = 'Not available for this device';

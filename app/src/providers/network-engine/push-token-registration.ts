@@ -1,6 +1,6 @@
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
-import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { NetworkEngineProvider } from './network-engine.provider';
+import { NetworkUrls } from './network-urls';
+import { UserDataProvider } from '../user-data/user-data.provider';
 
 /**
  * Right after a login has been stored: hands this installation's push token to the server for the new user

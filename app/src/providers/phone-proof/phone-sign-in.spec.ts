@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NetworkUrls } from '../providers/network-engine/network-urls';
-import { HttpAnswer, HttpTransport } from './http-transport';
+import { NetworkUrls } from '../network-engine/network-urls';
+import { HttpAnswer, HttpTransport } from '../../platform/http-transport';
 import { PhoneConfirmation, PhoneSignIn, PhoneSignInError, PhoneSignInUnavailable } from './phone-sign-in';
 
 function setup(answer: () => Promise<HttpAnswer>) {

@@ -1,4 +1,4 @@
-import { EditableProduct } from '../post-product/editable-product';
+import { EditableProduct } from './editable-product';
 
 /**
  * A product of the poster's own list. The very record is shared with the poster's product screen and the

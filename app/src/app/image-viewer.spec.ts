@@ -1,8 +1,9 @@
+import { providePages } from './page-registry';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
-import { NavService } from '../app/nav.service';
+import { NavService } from './nav.service';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
-import { FakeOverlayController } from '../app/testing/shell-fakes';
+import { FakeOverlayController } from './testing/shell-fakes';
 import { ImageViewer } from './image-viewer';
 import { ImageViewerModal } from './image-viewer-modal';
 
@@ -12,7 +13,7 @@ describe('ImageViewer', () => {
   beforeEach(async () => {
     modals = new FakeOverlayController();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({}), { provide: ModalController, useValue: modals }],
+      providers: [provideIonicAngular({}), { provide: ModalController, useValue: modals }, providePages()],
     });
     // The modal controller loads on first use; loaded here, it is ready when a picture opens.
     await TestBed.inject(OverlaysProvider).modals();

@@ -1,10 +1,11 @@
 import {
   BLOCKED_CODE,
   RawResponse,
+  VERIFICATION_NEEDED_CODE,
   codeIs,
   decodeObject,
   isServerResult,
-} from '../../providers/network-engine/wire';
+} from './wire';
 
 /** The records of a list answer's `data`; an answer without such a list has none. */
 export function dataList<T>(answer: unknown): T[] {
@@ -37,4 +38,15 @@ export function refusalText(failure: unknown): string | undefined {
   const refusal = failure instanceof RawResponse ? decodeObject(failure.body) : failure;
   if (!isServerResult(refusal) || codeIs(refusal.code, BLOCKED_CODE)) return undefined;
   return messageOf(refusal);
+}
+
+/** The database error text of a refusal; none when it has none. */
+export function refusalError(failure: unknown): string | undefined {
+  const error = isServerResult(failure) ? failure.error : undefined;
+  return typeof error === 'string' && error !== '' ? error : undefined;
+}
+
+/** The student's documents have not been verified yet. */
+export function needsVerification(failure: unknown): boolean {
+  return isServerResult(failure) && codeIs(failure.code, VERIFICATION_NEEDED_CODE);
 }
