@@ -160,7 +160,12 @@ export class AccountPage implements OnInit {
     const alert = await this.alerts.create({
       header: ACCOUNT_TEXTS.editNameTitle,
       inputs: [
-        { name: 'name', type: 'text', placeholder: ACCOUNT_TEXTS.editNamePlaceholder, value: this.user()?.name },
+        {
+          name: 'name',
+          type: 'text',
+          placeholder: ACCOUNT_TEXTS.editNamePlaceholder,
+          value: this.user()?.name,
+        },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -228,7 +233,8 @@ export class AccountPage implements OnInit {
       const path = answer['user_image_url'];
       if (typeof path === 'string') this.userData.changeUserImageUrl(path);
     } catch (failure) {
-      const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : '';
+      const code =
+        typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : '';
       this.notify.presentToast(`${ACCOUNT_TEXTS.uploadFailed}${String(code ?? '')}`);
     } finally {
       this.isProfilePicUploading.set(false);

@@ -9,7 +9,8 @@ export const VERIFICATION_TEXTS = {
   title: 'User Verification',
   imageRequired: '*Image is required',
   uploading: 'Please wait',
-  uploaded: 'Your documents are successfully uploaded. We will notify you when we have verified your details.',
+  uploaded:
+    'Your documents are successfully uploaded. We will notify you when we have verified your details.',
   somethingWrong: 'Something went wrong',
 } as const;
 

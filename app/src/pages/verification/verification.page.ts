@@ -78,8 +78,14 @@ export class VerificationPage {
   private readonly viewer = inject(ImageViewer);
 
   private readonly slots: Record<DocumentSlotNumber, PictureSlot> = {
-    1: this.slot(() => this.fileInput1()?.nativeElement, (dataUrl) => this.docPic1.set(dataUrl)),
-    2: this.slot(() => this.fileInput2()?.nativeElement, (dataUrl) => this.docPic2.set(dataUrl)),
+    1: this.slot(
+      () => this.fileInput1()?.nativeElement,
+      (dataUrl) => this.docPic1.set(dataUrl),
+    ),
+    2: this.slot(
+      () => this.fileInput2()?.nativeElement,
+      (dataUrl) => this.docPic2.set(dataUrl),
+    ),
   };
 
   picture(slot: DocumentSlotNumber): string {
@@ -90,7 +96,10 @@ export class VerificationPage {
     return this.picker.getPicture(this.slots[slot]);
   }
 
-  processWebImage(slot: DocumentSlotNumber, choice: Event | FileList | readonly Blob[] | null): Promise<void> {
+  processWebImage(
+    slot: DocumentSlotNumber,
+    choice: Event | FileList | readonly Blob[] | null,
+  ): Promise<void> {
     return this.picker.processWebImage(this.slots[slot], choice);
   }
 
@@ -119,7 +128,10 @@ export class VerificationPage {
     await this.nav.pop();
   }
 
-  private slot(fileInput: () => HTMLInputElement | undefined, deliver: (dataUrl: string) => void): PictureSlot {
+  private slot(
+    fileInput: () => HTMLInputElement | undefined,
+    deliver: (dataUrl: string) => void,
+  ): PictureSlot {
     return {
       fileInput,
       deliver,
