@@ -20,6 +20,7 @@ import { serveAppFiles } from './web/app-files.js';
 import { serveConsoleFiles } from './web/console-files.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
+import { schedulePushRelay } from './notifications/push-relay.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
@@ -121,6 +122,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { db: database.db, picturesDir: settings.picturesDir, settings: settings.housekeeping, log: app.log },
     services.clock,
   );
+  // Administrators' decisions are recorded by their command, in a process of its own.
+  schedulePushRelay(app, { db: database.db, delivery: push.delivery, log: app.log });
   const apiOptions = {
     services,
     ...(options.extraApiRoutes ? { extraRoutes: options.extraApiRoutes } : {}),

@@ -51,6 +51,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   picturesDir: string;
+  /** Students' verification documents: inside the data folder, never under a served path. */
+  documentsDir: string;
   database: DatabaseSettings;
   apiBasePath: string;
   corsOrigins: string[];
@@ -151,6 +153,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     host,
     dataDir,
     picturesDir: path.join(dataDir, 'pictures'),
+    documentsDir: path.join(dataDir, 'documents'),
     database,
     apiBasePath,
     corsOrigins,

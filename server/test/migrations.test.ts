@@ -207,6 +207,7 @@ eachDialect('migrations', (dialect) => {
         '0004-given-away',
         '0005-title-indexes',
         '0006-title-trigrams',
+        '0009-decisions-and-picture-sizes',
         '0013-admin-console',
       ],
     );

@@ -12,6 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/temvo/data',
       picturesDir: '/srv/temvo/data/pictures',
+      documentsDir: '/srv/temvo/data/documents',
       database: { dialect: 'sqlite', file: '/srv/temvo/data/temvo.sqlite' },
       apiBasePath: '/api/',
       corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
@@ -47,6 +48,7 @@ describe('settings', () => {
       expect: {
         dataDir: '/srv/temvo/var/state',
         picturesDir: '/srv/temvo/var/state/pictures',
+        documentsDir: '/srv/temvo/var/state/documents',
         database: { dialect: 'sqlite', file: '/srv/temvo/var/state/temvo.sqlite' },
       },
     },

@@ -2,7 +2,11 @@ import type { Routes } from '@angular/router';
 import { signedIn } from './core/signed-in.guard';
 
 export const consoleRoutes: Routes = [
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage), title: 'Sign in' },
+  {
+    path: 'login',
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+    title: 'Sign in',
+  },
   {
     path: '',
     canActivateChild: [signedIn],

@@ -42,7 +42,6 @@ export async function createUser(
 
   try {
     await db.transaction().execute(async (trx) => {
-      if (!(await spendToken(trx, proof.jti, proof.expiresAt))) throw phoneProofRefusal('spent');
       const taken = await trx
         .selectFrom('users')
         .select(['username', 'roll_number', 'device_id', 'phone_number'])
@@ -60,6 +59,9 @@ export async function createUser(
         const value = row[column];
         if (value !== null && taken.some((user) => user[column] === value)) throw duplicateKeyError(key, row);
       }
+      // After the duplicates: pressing "Create" again once the account exists is told that the
+      // username is taken, not that the proof was used (by that very account).
+      if (!(await spendToken(trx, proof.jti, proof.expiresAt))) throw phoneProofRefusal('spent');
       // One installation, one user: a push token moves to whoever registered it last.
       if (row.fcm_token !== null) {
         await trx

@@ -1,38 +1,45 @@
 import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import type { Db } from '../db/tables.js';
 import type { Settings } from '../settings.js';
-import { nowInSeconds } from '../clock.js';
-import { loadServerSecret } from '../server-secret.js';
+import { yearName } from '../study-tables.js';
 import {
-  addAdmin,
-  adminIdByName,
-  adminNameProblem,
-  adminPasswordProblem,
-  removeAdmin,
-  resetAdminPassword,
-  setAdminTotp,
-} from './admins.js';
+  decideVerification,
+  studentsUnderReview,
+  type Decision,
+  type DecisionOutcome,
+} from '../verification/decisions.js';
+import { DocumentStore } from '../verification/document-store.js';
+import {
+  accountCommandsUsage,
+  isAccountCommand,
+  runAccountCommand,
+  type AccountCommand,
+} from './account-commands.js';
 import { fillDemo } from './demo.js';
-import { matchTotp, newTotpKey, sealTotpKey, totpUri } from './totp.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
 
 const usage = `Usage: npm run admin -- COMMAND
-  verify USERNAME    mark the student's college documents as checked
-  block USERNAME     block the student's account (the app logs him out)
-  unblock USERNAME   lift the block
-  demo               add a handful of verified demo students and their products
-  add-admin NAME             add an administrator of the console (the password is asked twice)
-  remove-admin NAME          remove an administrator and end his sessions
-  reset-admin-password NAME  give an administrator a new password and end his sessions
-  set-totp NAME              give an administrator a new second factor (authenticator app)
+  review                    list the students whose documents wait, with the files of their two pictures
+  verify USERNAME           the student's college documents are checked: he may post and request
+  reject USERNAME "REASON"  his documents do not show that he studies here; he is told why and may send new ones
+  block USERNAME            block the student's account (the app logs him out)
+  unblock USERNAME          lift the block
+  demo                      add a handful of verified demo students and their products
+${accountCommandsUsage}
 Settings as for the server: DATA_DIR, DATABASE_URL.`;
 
 const statusDone: Record<StatusChange, string> = {
-  verify: 'is now verified',
   block: 'is now blocked',
   unblock: 'is no longer blocked',
+};
+
+const decisionSaid: Record<DecisionOutcome, string> = {
+  verified: 'is now verified.\nHe has been notified, and his documents are deleted',
+  rejected: 'is not verified.\nHe has been told why, and his documents are deleted',
+  'no-such-student': '',
+  'already-verified': 'is verified already; nothing was changed',
+  'not-under-review': 'has no documents under review; nothing was changed',
 };
 
 export interface Output {
@@ -42,124 +49,96 @@ export interface Output {
   secret?(prompt: string): Promise<string>;
 }
 
-const adminCommands = ['add-admin', 'remove-admin', 'reset-admin-password', 'set-totp'] as const;
-type AdminCommand = (typeof adminCommands)[number];
-const isAdminCommand = (command: string | undefined): command is AdminCommand =>
-  adminCommands.some((known) => known === command);
+type Command =
+  | { name: 'review' | 'demo' }
+  | { name: 'verify' | StatusChange; username: string }
+  | { name: 'reject'; username: string; reason: string }
+  | { name: AccountCommand; admin: string };
+
+function parse(args: readonly string[]): Command | undefined {
+  const [name, ...rest] = args;
+  const named = rest.every((arg) => arg !== '');
+  if ((name === 'review' || name === 'demo') && rest.length === 0) return { name };
+  if ((name === 'verify' || name === 'block' || name === 'unblock') && rest.length === 1 && named) {
+    return { name, username: rest[0]! };
+  }
+  if (isAccountCommand(name) && rest.length === 1 && named) return { name, admin: rest[0]! };
+  if (name === 'reject' && rest.length === 2 && named) {
+    return { name, username: rest[0]!, reason: rest[1]! };
+  }
+  return undefined;
+}
 
 /** Runs one command; the result is the process's exit code (2 for a wrong command line). */
 export async function runAdmin(args: readonly string[], settings: Settings, output: Output): Promise<number> {
-  const [command, ...rest] = args;
-  const isStatus = command === 'verify' || command === 'block' || command === 'unblock';
-  const named = rest.length === 1 && rest[0] !== '';
-  if (!((isStatus || isAdminCommand(command)) && named) && !(command === 'demo' && rest.length === 0)) {
+  const command = parse(args);
+  if (command === undefined) {
     output.err(usage);
     return 2;
   }
 
   ensureDataFolder(settings);
   const database = openDatabase(settings.database);
+  const documents = new DocumentStore(settings.documentsDir);
+  const unknown = (username: string): number => {
+    output.err(`There is no student with the username "${username}".`);
+    return 1;
+  };
   try {
     await migrateToLatest(database);
-    if (isAdminCommand(command))
-      return await runAdminCommand(database.db, command, rest[0]!, settings, output);
-    if (isStatus) {
-      const username = rest[0]!;
-      if (!(await changeStudentStatus(database.db, username, command))) {
-        output.err(`There is no student with the username "${username}".`);
-        return 1;
+    switch (command.name) {
+      case 'add-admin':
+      case 'remove-admin':
+      case 'reset-admin-password':
+      case 'set-totp':
+        return await runAccountCommand(database.db, command.name, command.admin, settings, output);
+      case 'review': {
+        const waiting = await studentsUnderReview(database.db, documents);
+        if (waiting.length === 0) output.out('No student is under review.');
+        for (const student of waiting) {
+          const submitted = new Date(student.submitted * 1000).toISOString().replace('T', ' ').slice(0, 16);
+          output.out(
+            `${student.username}: ${student.name}, roll number ${student.rollNumber}, ` +
+              `${student.branch} ${yearName(student.year)} year, phone ${student.phoneNumber}, sent ${submitted} UTC`,
+          );
+          for (const file of student.files) output.out(`  ${file}`);
+        }
+        return 0;
       }
-      output.out(`${username} ${statusDone[command]}.`);
-      return 0;
+      case 'verify':
+      case 'reject': {
+        const decision: Decision =
+          command.name === 'reject' ? { verdict: 'reject', reason: command.reason } : { verdict: 'verify' };
+        const result = await decideVerification({ db: database.db, documents }, command.username, decision);
+        if (result.outcome === 'no-such-student') return unknown(command.username);
+        output.out(`${command.username} ${decisionSaid[result.outcome]}.`);
+        for (const file of result.keptFiles) output.err(`This document could not be deleted: ${file}`);
+        const done =
+          result.outcome === 'verified' ||
+          result.outcome === 'rejected' ||
+          (result.outcome === 'already-verified' && command.name === 'verify');
+        return done ? 0 : 1;
+      }
+      case 'block':
+      case 'unblock': {
+        if (!(await changeStudentStatus(database.db, command.username, command.name))) {
+          return unknown(command.username);
+        }
+        output.out(`${command.username} ${statusDone[command.name]}.`);
+        return 0;
+      }
+      case 'demo': {
+        const demo = await fillDemo(database.db, settings.picturesDir);
+        if (!demo.added) {
+          output.out('The demo students are there already; nothing was added.');
+          return 0;
+        }
+        output.out(`Added ${demo.students} verified demo students and ${demo.products} products.`);
+        output.out(`The demo students (asha_demo and others) log in with the password ${demo.password}`);
+        return 0;
+      }
     }
-    const demo = await fillDemo(database.db, settings.picturesDir);
-    if (!demo.added) {
-      output.out('The demo students are there already; nothing was added.');
-      return 0;
-    }
-    output.out(`Added ${demo.students} verified demo students and ${demo.products} products.`);
-    output.out(`The demo students (asha_demo and others) log in with the password ${demo.password}`);
-    return 0;
   } finally {
     await database.close();
   }
-}
-
-async function askNewPassword(output: Output): Promise<string | undefined> {
-  if (output.secret === undefined) {
-    output.err('A password can only be typed at a terminal or piped in.');
-    return undefined;
-  }
-  const first = await output.secret('New password: ');
-  const problem = adminPasswordProblem(first);
-  if (problem !== undefined) {
-    output.err(problem);
-    return undefined;
-  }
-  if ((await output.secret('The same password again: ')) !== first) {
-    output.err('The two passwords differ; nothing was changed.');
-    return undefined;
-  }
-  return first;
-}
-
-async function runAdminCommand(
-  db: Db,
-  command: AdminCommand,
-  name: string,
-  settings: Settings,
-  output: Output,
-): Promise<number> {
-  const now = nowInSeconds();
-  const missing = (): number => {
-    output.err(`There is no administrator named "${name}".`);
-    return 1;
-  };
-  if (command === 'remove-admin') {
-    if (!(await removeAdmin(db, name))) return missing();
-    output.out(`${name} is no longer an administrator.`);
-    return 0;
-  }
-  if (command === 'set-totp') {
-    const id = await adminIdByName(db, name);
-    if (id === undefined) return missing();
-    const key = newTotpKey();
-    output.out('Add this key to the authenticator app (or open the address on the phone):');
-    output.out(`  key: ${key}`);
-    output.out(`  ${totpUri(name, key)}`);
-    const code = output.secret ? await output.secret('The code the app shows now: ') : '';
-    if ((await matchTotp(key, code.trim(), nowInSeconds(), null)) === undefined) {
-      output.err('That code does not match the key; the second factor was not changed.');
-      return 1;
-    }
-    await setAdminTotp(db, id, sealTotpKey(loadServerSecret(settings), key), now);
-    output.out(`${name} now signs in with a code from the authenticator app.`);
-    return 0;
-  }
-  if (command === 'add-admin') {
-    const problem = adminNameProblem(name);
-    if (problem !== undefined) {
-      output.err(problem);
-      return 2;
-    }
-    if ((await adminIdByName(db, name)) !== undefined) {
-      output.err(`There is an administrator named "${name}" already.`);
-      return 1;
-    }
-  } else if ((await adminIdByName(db, name)) === undefined) {
-    return missing();
-  }
-  const password = await askNewPassword(output);
-  if (password === undefined) return 1;
-  if (command === 'add-admin') {
-    if (!(await addAdmin(db, name, password, now))) {
-      output.err(`There is an administrator named "${name}" already.`);
-      return 1;
-    }
-    output.out(`${name} can now sign in to the console at /admin/.`);
-    return 0;
-  }
-  if (!(await resetAdminPassword(db, name, password, now))) return missing();
-  output.out(`${name}'s password has been changed; his open sessions have ended.`);
-  return 0;
 }

@@ -21,7 +21,7 @@ export interface UsersTable {
   /** Relative to the API base; empty until the user uploads a picture. */
   user_image_url: Generated<string>;
   fcm_token: string | null;
-  /** -1 no documents, 0 documents under review, 1 verified. */
+  /** A `VerificationStatus`: -1 no documents (or rejected), 0 under review, 1 verified. */
   is_verified: Generated<number>;
   /** 0 or 1. */
   is_blocked: Generated<number>;
@@ -50,6 +50,9 @@ export interface ProductsTable {
   /** Both relative to the API base. */
   picture_path: string;
   thumbnail_path: string;
+  /** The stored picture's size in pixels; null for products stored before sizes were kept. */
+  picture_width: number | null;
+  picture_height: number | null;
   /** -2 reported, 0 live, 1 given away (a request was accepted). */
   is_hidden: Generated<number>;
   total_requests: Generated<number>;
@@ -98,6 +101,8 @@ export interface NotificationsTable {
   body: string;
   /** JSON text carried to the device with the notice, if any. */
   payload: string | null;
+  /** 1 while a server still has to push it (it was recorded by a process that cannot, such as an admin command). */
+  push_pending: Generated<number>;
   created: number;
 }
 
@@ -132,7 +137,7 @@ export interface VerificationDocumentsTable {
   user_id: number;
   /** 1 or 2: the first or the second picture of a submission. */
   document: number;
-  /** Relative to the data folder; never under a served path. */
+  /** The file's name in the private documents folder, never under a served path. */
   stored_path: string;
   created: number;
 }

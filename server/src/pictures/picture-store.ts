@@ -1,13 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { preparePicture, type PreparedPicture } from './encode.js';
+import { preparePicture, prepareSinglePicture, type PreparedPicture } from './encode.js';
 import { picturesPrefix } from './picture-paths.js';
 
 /** A stored picture, as paths relative to the API base path (what the app joins to its base URL). */
 export interface SavedPicture {
   picturePath: string;
   thumbnailPath: string;
+}
+
+/** A stored picture with the size of its full picture, in pixels. */
+export interface SizedPicture extends SavedPicture {
+  width: number;
+  height: number;
 }
 
 const folderName = /^[a-z]+$/;
@@ -27,11 +33,21 @@ export class PictureStore {
   }
 
   /** Decodes, re-encodes and stores a picture; refuses bad bytes with `PictureRejected`. */
-  async storeBytes(bytes: Buffer): Promise<SavedPicture> {
+  async storeBytes(bytes: Buffer): Promise<SizedPicture> {
     return this.save(await preparePicture(bytes));
   }
 
-  async save(picture: PreparedPicture): Promise<SavedPicture> {
+  /** As `storeBytes`, in one size only; the path of the stored picture. */
+  async storeSingle(bytes: Buffer): Promise<string> {
+    const picture = await prepareSinglePicture(bytes);
+    const dir = path.join(this.picturesDir, this.folder);
+    await mkdir(dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    await write(dir, name, picture.full);
+    return `${picturesPrefix}${this.folder}/${name}`;
+  }
+
+  async save(picture: PreparedPicture): Promise<SizedPicture> {
     const dir = path.join(this.picturesDir, this.folder);
     await mkdir(dir, { recursive: true });
     const id = randomBytes(16).toString('hex');
@@ -44,15 +60,23 @@ export class PictureStore {
       throw error;
     }
     const served = `${picturesPrefix}${this.folder}/`;
-    return { picturePath: served + names[0], thumbnailPath: served + names[1] };
+    return {
+      picturePath: served + names[0],
+      thumbnailPath: served + names[1],
+      width: picture.width,
+      height: picture.height,
+    };
   }
 
   /** Removes a stored picture (both sizes); paths that are not this store's are left alone. */
   async remove(picture: SavedPicture): Promise<void> {
-    for (const stored of [picture.picturePath, picture.thumbnailPath]) {
-      const file = this.fileOf(stored);
-      if (file !== undefined) await rm(file, { force: true });
-    }
+    for (const stored of [picture.picturePath, picture.thumbnailPath]) await this.removePath(stored);
+  }
+
+  /** Removes one stored file; a path that is not this store's is left alone. */
+  async removePath(servedPath: string): Promise<void> {
+    const file = this.fileOf(servedPath);
+    if (file !== undefined) await rm(file, { force: true });
   }
 
   /** The file behind a path this store handed out; undefined for anything else. */
@@ -77,6 +101,6 @@ async function write(dir: string, name: string, bytes: Buffer): Promise<void> {
 }
 
 /** Stores a product picture from bytes (seed data, the administrators' tools). */
-export function storeProductPicture(picturesDir: string, bytes: Buffer): Promise<SavedPicture> {
+export function storeProductPicture(picturesDir: string, bytes: Buffer): Promise<SizedPicture> {
   return new PictureStore(picturesDir, 'products').storeBytes(bytes);
 }

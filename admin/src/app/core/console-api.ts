@@ -36,7 +36,11 @@ export class ConsoleApi {
     try {
       return await call;
     } catch (error) {
-      if (error instanceof HttpErrorResponse && error.status === 401 && !this.router.url.startsWith('/login')) {
+      if (
+        error instanceof HttpErrorResponse &&
+        error.status === 401 &&
+        !this.router.url.startsWith('/login')
+      ) {
         void this.router.navigate(['/login']);
       }
       throw error;

@@ -16,7 +16,9 @@ interface Question {
     <h2 mat-dialog-title>{{ data.title }}</h2>
     <mat-dialog-actions align="end">
       <button mat-button type="button" [mat-dialog-close]="false">Cancel</button>
-      <button mat-flat-button type="button" [mat-dialog-close]="true" cdkFocusInitial>{{ data.action }}</button>
+      <button mat-flat-button type="button" [mat-dialog-close]="true" cdkFocusInitial>
+        {{ data.action }}
+      </button>
     </mat-dialog-actions>
   `,
 })
@@ -25,5 +27,7 @@ export class ConfirmDialog {
 }
 
 export async function confirmed(dialog: MatDialog, title: string, action: string): Promise<boolean> {
-  return (await firstValueFrom(dialog.open(ConfirmDialog, { data: { title, action } }).afterClosed())) === true;
+  return (
+    (await firstValueFrom(dialog.open(ConfirmDialog, { data: { title, action } }).afterClosed())) === true
+  );
 }

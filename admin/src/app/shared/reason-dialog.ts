@@ -27,12 +27,22 @@ export interface ReasonRequest {
         <p>{{ data.text }}</p>
         <mat-form-field appearance="outline" class="wide">
           <mat-label>Reason{{ data.optional ? ' (optional)' : '' }}</mat-label>
-          <textarea matInput name="reason" [(ngModel)]="reason" [required]="!data.optional" maxlength="500" rows="3" cdkFocusInitial></textarea>
+          <textarea
+            matInput
+            name="reason"
+            [(ngModel)]="reason"
+            [required]="!data.optional"
+            maxlength="500"
+            rows="3"
+            cdkFocusInitial
+          ></textarea>
         </mat-form-field>
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="!data.optional && !reason.trim()">{{ data.action }}</button>
+        <button mat-flat-button type="submit" [disabled]="!data.optional && !reason.trim()">
+          {{ data.action }}
+        </button>
       </mat-dialog-actions>
     </form>
   `,

@@ -31,24 +31,49 @@ interface Pending {
                 <form class="toolbar-row" (ngSubmit)="turnOff()">
                   <mat-form-field appearance="outline">
                     <mat-label>Current code</mat-label>
-                    <input matInput name="code" [(ngModel)]="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" />
+                    <input
+                      matInput
+                      name="code"
+                      [(ngModel)]="code"
+                      inputmode="numeric"
+                      autocomplete="one-time-code"
+                      maxlength="6"
+                    />
                   </mat-form-field>
                   <button mat-stroked-button type="submit">Turn off</button>
                 </form>
               }
             } @else if (pending(); as p) {
-              <p>Add this key to your authenticator app (or open the address on your phone), then type the code it shows.</p>
-              <p>Key: <code class="key">{{ p.key }}</code></p>
-              <p class="uri"><code>{{ p.uri }}</code></p>
+              <p>
+                Add this key to your authenticator app (or open the address on your phone), then type the code
+                it shows.
+              </p>
+              <p>
+                Key: <code class="key">{{ p.key }}</code>
+              </p>
+              <p class="uri">
+                <code>{{ p.uri }}</code>
+              </p>
               <form class="toolbar-row" (ngSubmit)="confirm(p)">
                 <mat-form-field appearance="outline">
                   <mat-label>Code from the app</mat-label>
-                  <input matInput name="code" [(ngModel)]="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" />
+                  <input
+                    matInput
+                    name="code"
+                    [(ngModel)]="code"
+                    inputmode="numeric"
+                    autocomplete="one-time-code"
+                    maxlength="6"
+                  />
                 </mat-form-field>
                 <button mat-flat-button type="submit">Turn on</button>
               </form>
             } @else {
-              <p>Signing in asks only for your password{{ admin.totp_required ? ', but this console requires a second factor' : '' }}.</p>
+              <p>
+                Signing in asks only for your password{{
+                  admin.totp_required ? ', but this console requires a second factor' : ''
+                }}.
+              </p>
               <button mat-flat-button type="button" (click)="start()">Set up an authenticator app</button>
             }
             @if (message()) {

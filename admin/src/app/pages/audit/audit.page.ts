@@ -24,7 +24,15 @@ const pageSize = 50;
 @Component({
   selector: 'adm-audit-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatButtonModule, RouterLink],
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatTableModule,
+    MatButtonModule,
+    RouterLink,
+  ],
   template: `
     <div class="page">
       <h1>Audit</h1>
@@ -48,7 +56,9 @@ const pageSize = 50;
         <p class="error" role="alert">{{ error() }}</p>
       }
       <table mat-table [dataSource]="entries()" class="full">
-        <caption class="muted">Newest first.</caption>
+        <caption class="muted">
+          Newest first.
+        </caption>
         <ng-container matColumnDef="created">
           <th mat-header-cell *matHeaderCellDef scope="col">When</th>
           <td mat-cell *matCellDef="let e">{{ when(e.created) }}</td>

@@ -30,7 +30,10 @@ type Kind = 'faq' | 'terms';
   template: `
     <div class="page">
       <h1>FAQ and terms</h1>
-      <p class="muted">What the app's FAQ and Terms and policies screens show, in this order. Drag an entry, or use its Up and Down buttons, to reorder.</p>
+      <p class="muted">
+        What the app's FAQ and Terms and policies screens show, in this order. Drag an entry, or use its Up
+        and Down buttons, to reorder.
+      </p>
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
@@ -38,9 +41,16 @@ type Kind = 'faq' | 'terms';
         @for (kind of kinds; track kind) {
           <mat-tab [label]="kind === 'faq' ? 'FAQ' : 'Terms and policies'">
             <div class="toolbar-row">
-              <button mat-flat-button type="button" (click)="add(kind)">{{ kind === 'faq' ? 'Add a question' : 'Add a paragraph' }}</button>
+              <button mat-flat-button type="button" (click)="add(kind)">
+                {{ kind === 'faq' ? 'Add a question' : 'Add a paragraph' }}
+              </button>
             </div>
-            <ol cdkDropList class="entries" (cdkDropListDropped)="dropped(kind, $event)" [attr.aria-label]="kind === 'faq' ? 'FAQ entries' : 'Terms paragraphs'">
+            <ol
+              cdkDropList
+              class="entries"
+              (cdkDropListDropped)="dropped(kind, $event)"
+              [attr.aria-label]="kind === 'faq' ? 'FAQ entries' : 'Terms paragraphs'"
+            >
               @for (entry of entries[kind](); track entry.id; let i = $index, last = $last) {
                 <li cdkDrag class="entry">
                   <div class="text">
@@ -50,10 +60,40 @@ type Kind = 'faq' | 'terms';
                     <p class="answer">{{ entry.text }}</p>
                   </div>
                   <div class="buttons">
-                    <button mat-button type="button" (click)="move(kind, i, i - 1)" [disabled]="i === 0" [attr.aria-label]="'Move up: ' + label(entry)">Up</button>
-                    <button mat-button type="button" (click)="move(kind, i, i + 1)" [disabled]="last" [attr.aria-label]="'Move down: ' + label(entry)">Down</button>
-                    <button mat-button type="button" (click)="edit(kind, entry)" [attr.aria-label]="'Edit: ' + label(entry)">Edit</button>
-                    <button mat-button type="button" (click)="remove(kind, entry)" [attr.aria-label]="'Remove: ' + label(entry)">Remove</button>
+                    <button
+                      mat-button
+                      type="button"
+                      (click)="move(kind, i, i - 1)"
+                      [disabled]="i === 0"
+                      [attr.aria-label]="'Move up: ' + label(entry)"
+                    >
+                      Up
+                    </button>
+                    <button
+                      mat-button
+                      type="button"
+                      (click)="move(kind, i, i + 1)"
+                      [disabled]="last"
+                      [attr.aria-label]="'Move down: ' + label(entry)"
+                    >
+                      Down
+                    </button>
+                    <button
+                      mat-button
+                      type="button"
+                      (click)="edit(kind, entry)"
+                      [attr.aria-label]="'Edit: ' + label(entry)"
+                    >
+                      Edit
+                    </button>
+                    <button
+                      mat-button
+                      type="button"
+                      (click)="remove(kind, entry)"
+                      [attr.aria-label]="'Remove: ' + label(entry)"
+                    >
+                      Remove
+                    </button>
                   </div>
                 </li>
               }
@@ -97,7 +137,10 @@ export class ContentPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly kinds: Kind[] = ['faq', 'terms'];
-  protected readonly entries: Record<Kind, ReturnType<typeof signal<Entry[]>>> = { faq: signal([]), terms: signal([]) };
+  protected readonly entries: Record<Kind, ReturnType<typeof signal<Entry[]>>> = {
+    faq: signal([]),
+    terms: signal([]),
+  };
   protected readonly error = signal('');
 
   constructor() {
@@ -111,7 +154,9 @@ export class ContentPage {
   private async load(): Promise<void> {
     try {
       const answer = await this.api.get<ContentAnswer>('content');
-      this.entries.faq.set(answer.faq.map((row) => ({ id: row.id, question: row.question, text: row.answer })));
+      this.entries.faq.set(
+        answer.faq.map((row) => ({ id: row.id, question: row.question, text: row.answer })),
+      );
       this.entries.terms.set(answer.terms.map((row) => ({ id: row.id, question: '', text: row.terms })));
       this.error.set('');
     } catch (error) {

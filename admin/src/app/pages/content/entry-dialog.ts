@@ -30,7 +30,14 @@ export interface EntryDraft {
           }
           <mat-form-field appearance="outline">
             <mat-label>{{ draft.kind === 'faq' ? 'Answer' : 'Paragraph' }}</mat-label>
-            <textarea matInput name="text" [(ngModel)]="draft.text" required maxlength="5000" rows="8"></textarea>
+            <textarea
+              matInput
+              name="text"
+              [(ngModel)]="draft.text"
+              required
+              maxlength="5000"
+              rows="8"
+            ></textarea>
           </mat-form-field>
         </div>
         <section class="preview" aria-label="Preview">
@@ -45,7 +52,11 @@ export interface EntryDraft {
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="!draft.text.trim() || (draft.kind === 'faq' && !draft.question.trim())">
+        <button
+          mat-flat-button
+          type="submit"
+          [disabled]="!draft.text.trim() || (draft.kind === 'faq' && !draft.question.trim())"
+        >
           Save
         </button>
       </mat-dialog-actions>

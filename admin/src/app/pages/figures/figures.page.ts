@@ -41,22 +41,51 @@ const weekLabel = (start: number): string =>
       }
       @if (figures(); as f) {
         <div class="cards">
-          <mat-card appearance="outlined"><mat-card-content><div class="big">{{ f.totals.verified }}</div>students verified</mat-card-content></mat-card>
-          <mat-card appearance="outlined"><mat-card-content><div class="big">{{ f.totals.under_review }}</div>under review</mat-card-content></mat-card>
-          <mat-card appearance="outlined"><mat-card-content><div class="big">{{ f.totals.products_live }}</div>products live</mat-card-content></mat-card>
+          <mat-card appearance="outlined"
+            ><mat-card-content
+              ><div class="big">{{ f.totals.verified }}</div>
+              students verified</mat-card-content
+            ></mat-card
+          >
+          <mat-card appearance="outlined"
+            ><mat-card-content
+              ><div class="big">{{ f.totals.under_review }}</div>
+              under review</mat-card-content
+            ></mat-card
+          >
+          <mat-card appearance="outlined"
+            ><mat-card-content
+              ><div class="big">{{ f.totals.products_live }}</div>
+              products live</mat-card-content
+            ></mat-card
+          >
         </div>
         <h2>Today</h2>
         <div class="cards">
           @for (s of series; track s.key) {
-            <mat-card appearance="outlined"><mat-card-content><div class="big">{{ f.today[s.key] }}</div>{{ s.label }}</mat-card-content></mat-card>
+            <mat-card appearance="outlined"
+              ><mat-card-content
+                ><div class="big">{{ f.today[s.key] }}</div>
+                {{ s.label }}</mat-card-content
+              ></mat-card
+            >
           }
         </div>
         <h2>The last twelve weeks</h2>
         <div class="chart">
-          <canvas baseChart type="line" [data]="chart()" [options]="options" role="img" aria-label="Weekly figures; the same numbers are in the table below"></canvas>
+          <canvas
+            baseChart
+            type="line"
+            [data]="chart()"
+            [options]="options"
+            role="img"
+            aria-label="Weekly figures; the same numbers are in the table below"
+          ></canvas>
         </div>
         <table mat-table [dataSource]="f.weeks" class="full">
-          <caption class="muted">Weeks of seven days; the last one ends today.</caption>
+          <caption class="muted">
+            Weeks of seven days; the last one ends today.
+          </caption>
           <ng-container matColumnDef="start">
             <th mat-header-cell *matHeaderCellDef scope="col">Week from</th>
             <td mat-cell *matCellDef="let w">{{ weekLabel(w.start) }}</td>

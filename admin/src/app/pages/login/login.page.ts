@@ -25,7 +25,14 @@ import { Session } from '../../core/session';
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>Password</mat-label>
-              <input matInput name="password" type="password" [(ngModel)]="password" required autocomplete="current-password" />
+              <input
+                matInput
+                name="password"
+                type="password"
+                [(ngModel)]="password"
+                required
+                autocomplete="current-password"
+              />
             </mat-form-field>
             @if (askCode()) {
               <mat-form-field appearance="outline">

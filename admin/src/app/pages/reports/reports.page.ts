@@ -38,8 +38,16 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
       @if (loaded() && products.data.length === 0) {
         <p>No product has been reported.</p>
       }
-      <table mat-table [dataSource]="products" matSort class="full" [class.hidden]="products.data.length === 0">
-        <caption class="muted">Most reported first; sort by any column with a header button.</caption>
+      <table
+        mat-table
+        [dataSource]="products"
+        matSort
+        class="full"
+        [class.hidden]="products.data.length === 0"
+      >
+        <caption class="muted">
+          Most reported first; sort by any column with a header button.
+        </caption>
         <ng-container matColumnDef="title">
           <th mat-header-cell *matHeaderCellDef mat-sort-header>Product</th>
           <td mat-cell *matCellDef="let p">
@@ -87,14 +95,33 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
           <td mat-cell *matCellDef="let p">
             <div class="actions">
               @if (p.is_hidden === 0) {
-                <button mat-stroked-button type="button" (click)="moderate(p, 'hide')" [attr.aria-label]="'Hide ' + p.title">Hide</button>
+                <button
+                  mat-stroked-button
+                  type="button"
+                  (click)="moderate(p, 'hide')"
+                  [attr.aria-label]="'Hide ' + p.title"
+                >
+                  Hide
+                </button>
               }
               @if (p.is_hidden === -2) {
-                <button mat-stroked-button type="button" (click)="moderate(p, 'restore')" [attr.aria-label]="'Restore ' + p.title">
+                <button
+                  mat-stroked-button
+                  type="button"
+                  (click)="moderate(p, 'restore')"
+                  [attr.aria-label]="'Restore ' + p.title"
+                >
                   Restore
                 </button>
               }
-              <button mat-stroked-button type="button" (click)="moderate(p, 'delete')" [attr.aria-label]="'Delete ' + p.title">Delete</button>
+              <button
+                mat-stroked-button
+                type="button"
+                (click)="moderate(p, 'delete')"
+                [attr.aria-label]="'Delete ' + p.title"
+              >
+                Delete
+              </button>
               <button
                 mat-stroked-button
                 type="button"
@@ -109,7 +136,11 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
       </table>
-      <mat-paginator [pageSizeOptions]="[10, 25, 50]" [pageSize]="25" aria-label="Pages of reported products" />
+      <mat-paginator
+        [pageSizeOptions]="[10, 25, 50]"
+        [pageSize]="25"
+        aria-label="Pages of reported products"
+      />
     </div>
   `,
   styles: `
@@ -150,7 +181,8 @@ export class ReportsPage {
   private readonly paginator = viewChild(MatPaginator);
 
   constructor() {
-    this.products.sortingDataAccessor = (p, column) => (column === 'poster' ? p.poster.username : (p[column as keyof ReportedProduct] as number | string));
+    this.products.sortingDataAccessor = (p, column) =>
+      column === 'poster' ? p.poster.username : (p[column as keyof ReportedProduct] as number | string);
     effect(() => {
       this.products.sort = this.sort() ?? null;
       this.products.paginator = this.paginator() ?? null;
@@ -178,10 +210,19 @@ export class ReportsPage {
     const texts = {
       hide: ['Hide this product', 'It leaves the students’ lists; waiting requests are rejected.', 'Hide'],
       restore: ['Restore this product', 'It comes back on the lists and its reports are cleared.', 'Restore'],
-      delete: ['Delete this product', 'The product, its requests and its picture are removed for good.', 'Delete'],
+      delete: [
+        'Delete this product',
+        'The product, its requests and its picture are removed for good.',
+        'Delete',
+      ],
     } as const;
     const [title, text, label] = texts[action];
-    const reason = await askReason(this.dialog, { title: `${title}: ${product.title}`, text, action: label, optional: true });
+    const reason = await askReason(this.dialog, {
+      title: `${title}: ${product.title}`,
+      text,
+      action: label,
+      optional: true,
+    });
     if (reason === undefined) return;
     await this.act(`products/${product.id}/${action}`, { reason }, `${label}: done.`);
   }
@@ -197,7 +238,11 @@ export class ReportsPage {
       action: change === 'block' ? 'Block' : 'Unblock',
     });
     if (reason === undefined) return;
-    await this.act(`students/${encodeURIComponent(product.poster.username)}/${change}`, { reason }, `${product.poster.username}: ${change}ed.`);
+    await this.act(
+      `students/${encodeURIComponent(product.poster.username)}/${change}`,
+      { reason },
+      `${product.poster.username}: ${change}ed.`,
+    );
   }
 
   private async act(path: string, body: unknown, done: string): Promise<void> {

@@ -69,7 +69,9 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
             <button mat-flat-button type="button" (click)="toggleBlock(d.student)">
               {{ d.student.blocked ? 'Unblock' : 'Block' }}
             </button>
-            <a mat-button [routerLink]="['/audit']" [queryParams]="{ student: d.student.username }">Audit of this student</a>
+            <a mat-button [routerLink]="['/audit']" [queryParams]="{ student: d.student.username }"
+              >Audit of this student</a
+            >
           </mat-card-actions>
         </mat-card>
 
@@ -84,7 +86,9 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
             </ng-container>
             <ng-container matColumnDef="status">
               <th mat-header-cell *matHeaderCellDef>Status</th>
-              <td mat-cell *matCellDef="let p">{{ productStatus[p.is_hidden] }}{{ p.sold_to ? ' to ' + p.sold_to : '' }}</td>
+              <td mat-cell *matCellDef="let p">
+                {{ productStatus[p.is_hidden] }}{{ p.sold_to ? ' to ' + p.sold_to : '' }}
+              </td>
             </ng-container>
             <ng-container matColumnDef="requests">
               <th mat-header-cell *matHeaderCellDef>Requests</th>

@@ -12,7 +12,15 @@ import { type StudentSummary, verificationName } from '../../shared/student-stat
 @Component({
   selector: 'adm-students-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatTableModule, MatSortModule, MatPaginatorModule, RouterLink],
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+    MatSortModule,
+    MatPaginatorModule,
+    RouterLink,
+  ],
   template: `
     <div class="page">
       <h1>Students</h1>
@@ -23,11 +31,15 @@ import { type StudentSummary, verificationName } from '../../shared/student-stat
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
-      <p class="muted" aria-live="polite">{{ students.data.length }} {{ students.data.length === 1 ? 'student' : 'students' }} shown</p>
+      <p class="muted" aria-live="polite">
+        {{ students.data.length }} {{ students.data.length === 1 ? 'student' : 'students' }} shown
+      </p>
       <table mat-table [dataSource]="students" matSort class="full">
         <ng-container matColumnDef="username">
           <th mat-header-cell *matHeaderCellDef mat-sort-header>Username</th>
-          <td mat-cell *matCellDef="let s"><a [routerLink]="['/students', s.username]">{{ s.username }}</a></td>
+          <td mat-cell *matCellDef="let s">
+            <a [routerLink]="['/students', s.username]">{{ s.username }}</a>
+          </td>
         </ng-container>
         <ng-container matColumnDef="name">
           <th mat-header-cell *matHeaderCellDef mat-sort-header>Name</th>
