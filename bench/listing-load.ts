@@ -11,12 +11,11 @@
 // into the run's folder (and keeps it); --log-level runs the server at another level than its
 // default; --only NAME measures only the calls whose name holds NAME (and the bare server);
 // --accept-encoding TEXT sends another Accept-Encoding than the app's WebView does ("identity": none).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
@@ -26,6 +25,7 @@ import { appContentType, drive, type LoadOptions, type Measured, type Scenario }
 import { queryPlans } from './query-plans.js';
 import { resultsTable, type Row } from './results-table.js';
 import { seedMarketplace } from './seed-marketplace.js';
+import { startChild } from './start-child.js';
 import { stopChild } from './stop-child.js';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -54,40 +54,6 @@ const acceptEncoding: Record<string, string> =
 const warmUpSeconds = 2;
 const connections = 32;
 const size = { users: 5_000, products: 100_000 };
-
-/** Starts a child that prints a line with its port once it listens; resolves with that port. */
-function startChild(
-  name: string,
-  argv: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv; logFile: string },
-  portLine: RegExp,
-): Promise<{ child: ChildProcess; port: number }> {
-  const log = openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, argv, {
-    cwd: options.cwd,
-    env: options.env,
-    // Its standard input stays open while this process lives: a child stops when it closes.
-    stdio: ['pipe', 'pipe', log],
-  });
-  closeSync(log);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${name} did not start within 60 s (see ${options.logFile})`));
-    }, 60_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} ended with ${code} before listening (see ${options.logFile})`));
-    });
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const port = portLine.exec(line)?.[1];
-      if (port !== undefined) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(port) });
-      }
-    });
-  });
-}
 
 interface Answer {
   code: number;

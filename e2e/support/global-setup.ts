@@ -43,6 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await mkdir(dataDir);
   await mkdir(seededDataDir);
   process.env.TEMVO_E2E_DATA_DIR = dataDir;
+  // Journeys that stop and start a server of their own serve the same build.
+  process.env.TEMVO_E2E_APP_DIR = appDir;
   process.env.TEMVO_E2E_SEEDED_PORT = await freePort(process.env.TEMVO_E2E_PORT);
   await mkdir(logDir, { recursive: true });
 

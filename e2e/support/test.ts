@@ -13,6 +13,7 @@ export const OVERLAY_EVENTS = [
   'ionModalDidDismiss',
   'ionPopoverDidPresent',
   'ionPopoverDidDismiss',
+  'ionAlertDidPresent',
 ] as const;
 export type OverlayEvent = (typeof OVERLAY_EVENTS)[number];
 

@@ -9,6 +9,7 @@ import { productRoutes } from './products/routes.js';
 import { postingRoutes } from './products/posting-routes.js';
 import { reportRoutes } from './products/report-routes.js';
 import { requestRoutes } from './requests/routes.js';
+import { messageRoutes } from './messages/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { myProductRoutes } from './products/my-products-routes.js';
@@ -52,5 +53,6 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     picturesDir: settings.picturesDir,
   });
   await app.register(verificationRoutes, { db, documentsDir: settings.documentsDir, clock });
+  await app.register(messageRoutes, { db, chat: settings.supportChat, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

@@ -25,6 +25,7 @@ import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
+import { deviceIdHeader } from './messages/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', deviceIdHeader],
     maxAge: 600,
   });
 

@@ -46,6 +46,16 @@ export interface ConsoleSettings {
   loginFailuresPerAddress: number;
 }
 
+/** The support chat, which needs no login and is keyed by the device. */
+export interface SupportChat {
+  /** The id the app knows the support administrator by; the other end of every conversation. */
+  adminId: string;
+  /** Messages one device may send per window. */
+  messagesPerDevice: number;
+  /** Messages one client address may send per window (a college's students may share one). */
+  messagesPerAddress: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -65,6 +75,7 @@ export interface Settings {
   secretFile: string;
   limits: Limits;
   housekeeping: Housekeeping;
+  supportChat: SupportChat;
   /** A Firebase service-account JSON file; when set, Android installations get their notifications through FCM. */
   fcmServiceAccount: string | undefined;
   console: ConsoleSettings;
@@ -143,6 +154,11 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     loginFailuresPerName: count('ADMIN_FAILURES_PER_NAME', 5, 1000),
     loginFailuresPerAddress: count('ADMIN_FAILURES_PER_ADDRESS', 20, 100_000),
   };
+  const supportChat: SupportChat = {
+    adminId: parseSupportAdminId(read('SUPPORT_ADMIN_ID') ?? 'temvo-support', problems),
+    messagesPerDevice: count('CHAT_MESSAGES_PER_DEVICE', 30, 10_000),
+    messagesPerAddress: count('CHAT_MESSAGES_PER_ADDRESS', 300, 100_000),
+  };
 
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
@@ -165,6 +181,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     secretFile,
     limits,
     housekeeping,
+    supportChat,
     fcmServiceAccount,
     console: consoleSettings,
   };
@@ -287,6 +304,16 @@ function parseSmsSender(text: string, problems: string[]): SmsSenderName {
     return 'log';
   }
   return sender;
+}
+
+function parseSupportAdminId(text: string, problems: string[]): string {
+  // The app compares it with the ids in every message; blanks or odd characters are a typing mistake.
+  if (!/^[A-Za-z0-9._:-]{1,128}$/.test(text)) {
+    problems.push(
+      `SUPPORT_ADMIN_ID may hold only letters, digits and . _ : - (at most 128 of them), not "${text}"`,
+    );
+  }
+  return text;
 }
 
 function parseSecret(text: string | undefined, problems: string[]): string | undefined {

@@ -208,6 +208,7 @@ eachDialect('migrations', (dialect) => {
         '0005-title-indexes',
         '0006-title-trigrams',
         '0009-decisions-and-picture-sizes',
+        '0010-chat-indexes',
         '0013-admin-console',
       ],
     );

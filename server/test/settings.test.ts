@@ -31,6 +31,7 @@ describe('settings', () => {
         loginFailuresPerAddress: 30,
       },
       housekeeping: { intervalSeconds: 3600, acceptedRetentionSeconds: 259200 },
+      supportChat: { adminId: 'temvo-support', messagesPerDevice: 30, messagesPerAddress: 300 },
     });
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
   });
@@ -94,6 +95,10 @@ describe('settings', () => {
       env: { HOUSEKEEPING_INTERVAL_SECONDS: '60', ACCEPTED_RETENTION_SECONDS: '86400' },
       expect: { housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400 } },
     },
+    {
+      env: { SUPPORT_ADMIN_ID: 'orvesk.support-1', CHAT_MESSAGES_PER_DEVICE: '5' },
+      expect: { supportChat: { adminId: 'orvesk.support-1', messagesPerDevice: 5, messagesPerAddress: 300 } },
+    },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -146,6 +151,8 @@ describe('settings', () => {
       problem: /HOUSEKEEPING_INTERVAL_SECONDS must be a whole number from 1 to 604800/,
     },
     { env: { ACCEPTED_RETENTION_SECONDS: '3 days' }, problem: /ACCEPTED_RETENTION_SECONDS/ },
+    { env: { SUPPORT_ADMIN_ID: 'temvo support' }, problem: /SUPPORT_ADMIN_ID may hold only/ },
+    { env: { CHAT_MESSAGES_PER_ADDRESS: '0' }, problem: /CHAT_MESSAGES_PER_ADDRESS must be a whole number/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

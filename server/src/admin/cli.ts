@@ -1,6 +1,7 @@
 // The administrators' command line, run from the repository root with the server's settings:
 //   npm run admin -- review | verify USERNAME | reject USERNAME REASON | block USERNAME | unblock USERNAME | demo
 //   npm run admin -- add-admin NAME | remove-admin NAME | reset-admin-password NAME | set-totp NAME
+//   npm run admin -- inbox | read DEVICE_ID | reply DEVICE_ID "TEXT"
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { runAdmin, type Output } from './commands.js';
 import { hiddenLineReader } from './hidden-input.js';

@@ -17,6 +17,8 @@ import {
   type AccountCommand,
 } from './account-commands.js';
 import { fillDemo } from './demo.js';
+import { printConversation, printInbox, sendReply } from './support-chat.js';
+import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
 
 const usage = `Usage: npm run admin -- COMMAND
@@ -26,8 +28,11 @@ const usage = `Usage: npm run admin -- COMMAND
   block USERNAME            block the student's account (the app logs him out)
   unblock USERNAME          lift the block
   demo                      add a handful of verified demo students and their products
+  inbox                     support chat conversations with unread messages, newest first
+  read DEVICE_ID            print a device's conversation and mark its messages read
+  reply DEVICE_ID "TEXT"    answer the device in its support chat
 ${accountCommandsUsage}
-Settings as for the server: DATA_DIR, DATABASE_URL.`;
+Settings as for the server: DATA_DIR, DATABASE_URL, SUPPORT_ADMIN_ID.`;
 
 const statusDone: Record<StatusChange, string> = {
   block: 'is now blocked',
@@ -50,7 +55,9 @@ export interface Output {
 }
 
 type Command =
-  | { name: 'review' | 'demo' }
+  | { name: 'review' | 'demo' | 'inbox' }
+  | { name: 'read'; device: string }
+  | { name: 'reply'; device: string; text: string }
   | { name: 'verify' | StatusChange; username: string }
   | { name: 'reject'; username: string; reason: string }
   | { name: AccountCommand; admin: string };
@@ -58,7 +65,10 @@ type Command =
 function parse(args: readonly string[]): Command | undefined {
   const [name, ...rest] = args;
   const named = rest.every((arg) => arg !== '');
-  if ((name === 'review' || name === 'demo') && rest.length === 0) return { name };
+  if ((name === 'review' || name === 'demo' || name === 'inbox') && rest.length === 0) return { name };
+  if (name === 'read' && rest.length === 1 && named) return { name, device: rest[0]! };
+  if (name === 'reply' && rest.length === 2 && rest[0] !== '')
+    return { name, device: rest[0]!, text: rest[1]! };
   if ((name === 'verify' || name === 'block' || name === 'unblock') && rest.length === 1 && named) {
     return { name, username: rest[0]! };
   }
@@ -92,6 +102,19 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
       case 'reset-admin-password':
       case 'set-totp':
         return await runAccountCommand(database.db, command.name, command.admin, settings, output);
+      case 'inbox':
+        return await printInbox(database.db, output);
+      case 'read':
+        return await printConversation(database.db, command.device, output);
+      case 'reply':
+        return await sendReply(
+          database.db,
+          settings.supportChat,
+          command.device,
+          command.text,
+          nowInSeconds(),
+          output,
+        );
       case 'review': {
         const waiting = await studentsUnderReview(database.db, documents);
         if (waiting.length === 0) output.out('No student is under review.');

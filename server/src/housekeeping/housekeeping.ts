@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db/tables.js';
+import { removeOldChatMessages } from '../messages/old-messages.js';
 import { PictureStore } from '../pictures/picture-store.js';
 import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
 import type { Housekeeping } from '../settings.js';
@@ -13,6 +14,7 @@ export interface HousekeepingDeps {
 
 export interface HousekeepingRun {
   givenAwayRemoved: number;
+  chatMessagesRemoved: number;
 }
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
@@ -28,7 +30,9 @@ export async function runHousekeeping(deps: HousekeepingDeps, now: number): Prom
   if (givenAway.keptFiles.length > 0) {
     deps.log.warn({ pictures: givenAway.keptFiles }, 'picture files of removed products remain');
   }
-  return { givenAwayRemoved: givenAway.removed };
+  const chatMessagesRemoved = await removeOldChatMessages(deps.db, now);
+  if (chatMessagesRemoved > 0) deps.log.info({ removed: chatMessagesRemoved }, 'removed old chat messages');
+  return { givenAwayRemoved: givenAway.removed, chatMessagesRemoved };
 }
 
 /**

@@ -4,6 +4,9 @@ import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
 import type { PushDelivery } from '../push/sender.js';
 import { ResultCode } from '../wire/codes.js';
+import { success } from '../wire/envelope.js';
+import { envelopeOf } from '../wire/schemas.js';
+import { ListedNotification, notificationsFor } from './notification-list.js';
 import { sendNotification } from './sending.js';
 
 const SendNotificationBody = Type.Object({
@@ -39,5 +42,11 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ db: Db; delivery: P
         ...counts,
       };
     },
+  );
+
+  app.get(
+    '/get-notifications',
+    { config: { auth: 'required' }, schema: { response: { 200: envelopeOf(ListedNotification) } } },
+    async (request) => success('Your notifications', await notificationsFor(db, requireUser(request).id)),
   );
 };

@@ -1,0 +1,59 @@
+import type { Db } from '../db/tables.js';
+import { storedMessageColumns, wireMessage, type ChatMessage } from './chat-message.js';
+
+/** The opening of the chat shows at most this many of the newest messages. */
+export const conversationLimit = 500;
+/** Newer messages handed out per poll; the next poll asks for the rest. */
+export const newerLimit = 100;
+
+/** The device's conversation, oldest first: its newest `conversationLimit` messages. */
+export async function conversationOf(db: Db, deviceId: string, supportId: string): Promise<ChatMessage[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(storedMessageColumns)
+    .where('device_id', '=', deviceId)
+    .orderBy('id', 'desc')
+    .limit(conversationLimit)
+    .execute();
+  return rows.reverse().map((row) => wireMessage(row, deviceId, supportId));
+}
+
+/**
+ * Support's messages to the device after `afterId`, oldest first. The chat asks for them twice a
+ * second while it is open, so this reads only what it returns, from an index, and writes nothing.
+ */
+export async function newerFromSupport(
+  db: Db,
+  deviceId: string,
+  afterId: number,
+  supportId: string,
+): Promise<ChatMessage[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(storedMessageColumns)
+    .where('device_id', '=', deviceId)
+    .where('from_support', '=', 1)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(newerLimit)
+    .execute();
+  return rows.map((row) => wireMessage(row, deviceId, supportId));
+}
+
+/**
+ * The status of a message of the device's own conversation; undefined for any other message, so
+ * that another device's messages cannot even be told to exist. Polled up to five times a second.
+ */
+export async function messageStatus(
+  db: Db,
+  deviceId: string,
+  messageId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('status')
+    .where('id', '=', messageId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return row?.status;
+}

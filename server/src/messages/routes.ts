@@ -1,0 +1,123 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Db } from '../db/tables.js';
+import type { SupportChat } from '../settings.js';
+import { badRequest, notFound, success } from '../wire/envelope.js';
+import { envelopeOf } from '../wire/schemas.js';
+import { ChatMessage } from './chat-message.js';
+import { checkDeviceId, checkSupportId } from './chat-rules.js';
+import { conversationOf, messageStatus, newerFromSupport } from './conversation.js';
+import { sendFromDevice } from './sending.js';
+
+// Loose bounds only: the area's rules give the clear refusals.
+const Id = Type.String({ maxLength: 200 });
+const Text = Type.String({ maxLength: 20_000 });
+
+const FetchMessages = Type.Object({ deviceId: Id, my_device_id: Id, from_device_id: Id });
+
+const FetchMore = Type.Object({
+  my_device_id: Id,
+  lastId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  from_device_id: Id,
+});
+
+const SendMessage = Type.Object({
+  deviceId: Id,
+  message: Type.Object({
+    message: Text,
+    time: Type.Number({ minimum: 0, maximum: 1e11 }),
+    to_device_id: Id,
+    from_device_id: Id,
+  }),
+});
+
+const Sent = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Array(Type.Never()),
+  id: Type.Integer(),
+});
+
+const Status = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Array(Type.Never()),
+  id: Type.Integer(),
+  status: Type.Integer(),
+});
+
+/**
+ * The GET of a message's status carries no body, and the chat needs no login: the device says
+ * who it is in this header, so that it learns about its own messages only.
+ */
+export const deviceIdHeader = 'temvo-device-id';
+
+/** The support chat as the app's screen calls it; no login needed, the device id keys it. */
+export const messageRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  chat: SupportChat;
+  clock: () => number;
+}> = async (app, { db, chat, clock }) => {
+  const support = chat.adminId;
+
+  app.post(
+    '/fetch-messages',
+    { schema: { body: FetchMessages, response: { 200: envelopeOf(ChatMessage) } } },
+    async (request) => {
+      const { deviceId, my_device_id: myDeviceId, from_device_id: partner } = request.body;
+      if (deviceId !== myDeviceId) throw badRequest('deviceId and my_device_id must be the same device.');
+      checkDeviceId(deviceId, support);
+      checkSupportId(partner, support);
+      return success('Your conversation with Temvo Support', await conversationOf(db, deviceId, support));
+    },
+  );
+
+  app.post(
+    '/fetch-more-messages',
+    { schema: { body: FetchMore, response: { 200: envelopeOf(ChatMessage) } } },
+    async (request) => {
+      const { my_device_id: deviceId, lastId, from_device_id: partner } = request.body;
+      checkDeviceId(deviceId, support);
+      checkSupportId(partner, support);
+      return success('Newer messages', await newerFromSupport(db, deviceId, lastId, support));
+    },
+  );
+
+  app.post('/send-message', { schema: { body: SendMessage, response: { 200: Sent } } }, async (request) => {
+    const { deviceId, message } = request.body;
+    checkDeviceId(deviceId, support);
+    if (message.from_device_id !== deviceId) {
+      throw badRequest('A device can send messages only in its own name.');
+    }
+    checkSupportId(message.to_device_id, support);
+    const id = await sendFromDevice(
+      db,
+      chat,
+      { deviceId, text: message.message, clientTime: message.time, address: request.ip },
+      clock(),
+    );
+    return { ...success('Message received'), id };
+  });
+
+  app.get(
+    '/check-message-status/:id',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }),
+        headers: Type.Object({ [deviceIdHeader]: Type.Optional(Id) }),
+        response: { 200: Status },
+      },
+    },
+    async (request) => {
+      const deviceId = request.headers[deviceIdHeader];
+      if (deviceId === undefined) {
+        throw badRequest('Say which device asks, in the Temvo-Device-Id header.');
+      }
+      checkDeviceId(deviceId, support);
+      const id = Number(request.params.id);
+      const status = await messageStatus(db, deviceId, id);
+      if (status === undefined) throw notFound('There is no such message in this conversation.');
+      return { ...success(status === 2 ? 'Read by Temvo Support' : 'Received'), id, status };
+    },
+  );
+};

@@ -1,0 +1,32 @@
+import { Type, type Static } from 'typebox';
+import type { Db } from '../db/tables.js';
+
+/** One notification as the list screen shows it. */
+export const ListedNotification = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  /** Seconds since 1970. */
+  date: Type.Integer(),
+});
+export type ListedNotification = Static<typeof ListedNotification>;
+
+/** A student's list is not paged; this bounds an old account's answer. */
+export const listedNotificationsLimit = 500;
+
+/**
+ * Every notification recorded for the student (requests, acceptances, withdrawals, the
+ * administration's decisions), newest first.
+ */
+export async function notificationsFor(db: Db, userId: number): Promise<ListedNotification[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'kind', 'title', 'body', 'created'])
+    .where('recipient_id', '=', userId)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(listedNotificationsLimit)
+    .execute();
+  return rows.map(({ created, ...row }) => ({ ...row, date: created }));
+}
