@@ -141,6 +141,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings: settings.console,
     picturesDir: settings.picturesDir,
     apiBasePath: settings.apiBasePath,
+    documentsDir: settings.documentsDir,
+    delivery: push.delivery,
+    supportAdminId: settings.supportChat.adminId,
     clock: services.clock,
   });
   await serveConsoleFiles(app, settings.console.dir);

@@ -44,6 +44,12 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'POST', path: 'content/terms-order', body: { ids: [1] } },
   { method: 'GET', path: 'figures' },
   { method: 'GET', path: 'audit' },
+  { method: 'GET', path: 'verification' },
+  { method: 'GET', path: 'verification/someone/document/1' },
+  { method: 'POST', path: 'verification/someone', body: { verdict: 'verify' } },
+  { method: 'GET', path: 'support' },
+  { method: 'POST', path: 'support/0123456789abcdef0123/read' },
+  { method: 'POST', path: 'support/0123456789abcdef0123/reply', body: { message: 'hi' } },
 ];
 
 eachDialect('console access', (dialect) => {

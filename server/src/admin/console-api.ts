@@ -7,12 +7,25 @@ import { figuresRoutes } from './routes/figures-routes.js';
 import { moderationRoutes } from './routes/moderation-routes.js';
 import { sessionRoutes, signInRoutes } from './routes/session-routes.js';
 import { studentRoutes } from './routes/student-routes.js';
+import { supportRoutes } from './routes/support-routes.js';
+import { verificationRoutes } from './routes/verification-routes.js';
 
 /** The administrators' console's API, under its own prefix, apart from the students' API. */
 export const consoleApi: FastifyPluginAsync<ConsoleDeps> = async (app, options) => {
   // Only the deps go on: the options also hold this plugin's prefix, which would apply twice.
-  const { db, secret, settings, picturesDir, apiBasePath, clock } = options;
-  const deps: ConsoleDeps = { db, secret, settings, picturesDir, apiBasePath, clock };
+  const { db, secret, settings, picturesDir, apiBasePath, documentsDir, delivery, supportAdminId, clock } =
+    options;
+  const deps: ConsoleDeps = {
+    db,
+    secret,
+    settings,
+    picturesDir,
+    apiBasePath,
+    documentsDir,
+    delivery,
+    supportAdminId,
+    clock,
+  };
   app.decorateRequest('admin', null);
   await app.register(signInRoutes, deps);
   await app.register(async (guarded) => {
@@ -28,5 +41,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleDeps> = async (app, options) 
     await guarded.register(contentRoutes, deps);
     await guarded.register(figuresRoutes, deps);
     await guarded.register(auditRoutes, deps);
+    await guarded.register(verificationRoutes, deps);
+    await guarded.register(supportRoutes, deps);
   });
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../db/tables.js';
+import type { PushDelivery } from '../push/sender.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { ConsoleSettings } from '../settings.js';
 
@@ -10,5 +11,11 @@ export interface ConsoleDeps {
   picturesDir: string;
   /** Where the students' API, and with it the pictures, is served. */
   apiBasePath: string;
+  /** Students' verification documents. */
+  documentsDir: string;
+  /** Pushes a decision's notice to the student's phone. */
+  delivery: PushDelivery;
+  /** The support chat's side that the console answers as. */
+  supportAdminId: string;
   clock: () => number;
 }
