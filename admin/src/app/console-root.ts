@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
-import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from './core/session';
@@ -10,25 +9,19 @@ import { Session } from './core/session';
 @Component({
   selector: 'adm-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    RouterOutlet,
-    RouterLink,
-    RouterLinkActive,
-    MatToolbarModule,
-    MatSidenavModule,
-    MatListModule,
-    MatButtonModule,
-  ],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatListModule, MatButtonModule],
   template: `
     @if (session.admin(); as admin) {
-      <mat-toolbar color="primary">
+      <mat-toolbar>
         <span>Temvo administration</span>
         <span class="spacer"></span>
         <span class="who">{{ admin.name }}</span>
-        <button mat-button type="button" (click)="signOut()">Sign out</button>
+        <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
       </mat-toolbar>
-      <mat-sidenav-container class="frame">
-        <mat-sidenav mode="side" opened role="navigation" aria-label="Pages">
+    }
+    <div class="frame" [class.signed-in]="session.admin()">
+      @if (session.admin()) {
+        <nav aria-label="Pages">
           <mat-nav-list>
             @for (link of links; track link.path) {
               <a
@@ -42,21 +35,27 @@ import { Session } from './core/session';
               >
             }
           </mat-nav-list>
-        </mat-sidenav>
-        <mat-sidenav-content>
-          <main><router-outlet /></main>
-        </mat-sidenav-content>
-      </mat-sidenav-container>
-    } @else {
+        </nav>
+      }
+      <!-- One outlet whoever is signed in: a second one would start the page again. -->
       <main><router-outlet /></main>
-    }
+    </div>
   `,
   styles: `
-    .frame {
-      height: calc(100vh - 64px);
+    mat-toolbar {
+      background: var(--mat-sys-primary-container);
+      color: var(--mat-sys-on-primary-container);
     }
-    mat-sidenav {
-      width: 200px;
+    .frame.signed-in {
+      display: grid;
+      grid-template-columns: 200px 1fr;
+      min-height: calc(100vh - 64px);
+    }
+    nav {
+      border-right: 1px solid var(--mat-sys-outline-variant);
+    }
+    main {
+      min-width: 0;
     }
     .who {
       margin-right: 12px;
@@ -67,6 +66,8 @@ export class ConsoleRoot {
   protected readonly session = inject(Session);
   private readonly router = inject(Router);
   protected readonly links = [
+    { path: '/verification', label: 'Verification' },
+    { path: '/support', label: 'Support inbox' },
     { path: '/reports', label: 'Reports' },
     { path: '/students', label: 'Students' },
     { path: '/content', label: 'FAQ and terms' },

@@ -11,11 +11,21 @@ export const consoleRoutes: Routes = [
     path: '',
     canActivateChild: [signedIn],
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'reports' },
+      { path: '', pathMatch: 'full', redirectTo: 'verification' },
       {
         path: 'reports',
         loadComponent: () => import('./pages/reports/reports.page').then((m) => m.ReportsPage),
         title: 'Reports',
+      },
+      {
+        path: 'verification',
+        loadComponent: () => import('./pages/verification/verification.page').then((m) => m.VerificationPage),
+        title: 'Verification',
+      },
+      {
+        path: 'support',
+        loadComponent: () => import('./pages/support/support.page').then((m) => m.SupportPage),
+        title: 'Support inbox',
       },
       {
         path: 'students',
@@ -49,5 +59,5 @@ export const consoleRoutes: Routes = [
       },
     ],
   },
-  { path: '**', redirectTo: 'reports' },
+  { path: '**', redirectTo: 'verification' },
 ];

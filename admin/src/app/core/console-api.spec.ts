@@ -7,7 +7,10 @@ import { ConsoleApi, messageOf } from './console-api';
 describe('messageOf', () => {
   it.each([
     [new HttpErrorResponse({ status: 400, error: { code: 0, message: 'Give a reason' } }), 'Give a reason'],
-    [new HttpErrorResponse({ status: 0 }), 'The server cannot be reached. Check the connection and try again.'],
+    [
+      new HttpErrorResponse({ status: 0 }),
+      'The server cannot be reached. Check the connection and try again.',
+    ],
     [new HttpErrorResponse({ status: 502, error: 'Bad gateway' }), 'The server answered 502.'],
     [new Error('broken'), 'broken'],
   ])('says what went wrong (%#)', (error, expected) => {
@@ -40,7 +43,9 @@ describe('ConsoleApi', () => {
   it('goes to the sign-in page when the session has ended', async () => {
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
     const answer = api.post('products/1/hide');
-    backend.expectOne('api/products/1/hide').flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
+    backend
+      .expectOne('api/products/1/hide')
+      .flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(navigate).toHaveBeenCalledWith(['/login']);
   });
@@ -48,7 +53,9 @@ describe('ConsoleApi', () => {
   it('stays on the page for other refusals', async () => {
     const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
     const answer = api.post('students/x/block', { reason: '' });
-    backend.expectOne('api/students/x/block').flush({ message: 'Give a reason' }, { status: 400, statusText: 'Bad Request' });
+    backend
+      .expectOne('api/students/x/block')
+      .flush({ message: 'Give a reason' }, { status: 400, statusText: 'Bad Request' });
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     expect(navigate).not.toHaveBeenCalled();
   });

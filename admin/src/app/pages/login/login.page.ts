@@ -92,7 +92,7 @@ export class LoginPage {
     try {
       await this.session.signIn(this.name.trim(), this.password, this.code.trim());
       this.password = '';
-      await this.router.navigate(['/reports']);
+      await this.router.navigate(['/verification']);
     } catch (error) {
       const body = error instanceof HttpErrorResponse ? (error.error as { code_required?: boolean }) : null;
       if (body?.code_required) this.askCode.set(true);
