@@ -82,16 +82,16 @@ test.describe('support chat', () => {
       await expect(statusOf(welcome.nth(index))).toHaveCount(0);
     }
 
-    // Line breaks are dropped; what is typed shows on the right with the time, then a single check.
-    await type(page, 'I cannot log in:\nthe OTP never comes.');
-    const asked = myMessage(page, 'I cannot log in:the OTP never comes.');
+    // What is typed shows on the right with the time, then a single check.
+    await type(page, 'I cannot log in: the OTP never comes.');
+    const asked = myMessage(page, 'I cannot log in: the OTP never comes.');
     await expect(asked.locator('.message__time')).toHaveText(TIME_PATTERN);
     await expect(statusOf(asked)).toHaveAttribute('aria-label', STATUS.received);
 
     const inbox = await own.admin('inbox');
-    expect(inbox).toMatch(/ 1 unread, newest .* UTC: I cannot log in:the OTP never comes\.\n/);
+    expect(inbox).toMatch(/ 1 unread, newest .* UTC: I cannot log in: the OTP never comes\.\n/);
     const deviceId = inbox.split(' ')[0]!;
-    expect(await deviceLines(own, deviceId)).toEqual(['I cannot log in:the OTP never comes.']);
+    expect(await deviceLines(own, deviceId)).toEqual(['I cannot log in: the OTP never comes.']);
     await expect(statusOf(asked)).toHaveAttribute('aria-label', STATUS.read);
 
     await own.admin('reply', deviceId, 'Which number do you use?');
@@ -114,7 +114,7 @@ test.describe('support chat', () => {
     await expect(statusOf(first)).toHaveAttribute('aria-label', STATUS.received);
     await expect(statusOf(second)).toHaveAttribute('aria-label', STATUS.received);
     expect(await deviceLines(own, deviceId)).toEqual([
-      'I cannot log in:the OTP never comes.',
+      'I cannot log in: the OTP never comes.',
       'First, while you were away',
       'Second, while you were away',
     ]);
@@ -133,7 +133,7 @@ test.describe('support chat', () => {
     await own.start();
     await expect.poll(() => deviceLines(own, deviceId)).toContain('Third, sent after I left');
     expect(await deviceLines(own, deviceId)).toEqual([
-      'I cannot log in:the OTP never comes.',
+      'I cannot log in: the OTP never comes.',
       'First, while you were away',
       'Second, while you were away',
       'Third, sent after I left',

@@ -40,8 +40,17 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     segment: 'main-tabs',
     load: () => import('../pages/main-tabs/main-tabs.page').then((m) => m.MainTabsPage),
   },
-  { name: 'MessagingPage', segment: 'messaging' },
-  { name: 'NotificationListPage', segment: 'notification-list' },
+  {
+    name: 'MessagingPage',
+    segment: 'messaging',
+    load: () => import('../pages/messaging/messaging.page').then((m) => m.MessagingPage),
+  },
+  {
+    name: 'NotificationListPage',
+    segment: 'notification-list',
+    load: () =>
+      import('../pages/notification-list/notification-list.page').then((m) => m.NotificationListPage),
+  },
   {
     name: 'OtpValidationPage',
     segment: 'otp-validation',

@@ -6,6 +6,17 @@
  */
 declare const TEMVO_BASE_URL: string | undefined;
 
+/**
+ * The support chat's other end, which must be the server's SUPPORT_ADMIN_ID; set at build time for a
+ * server with another, e.g. `ng build --define TEMVO_SUPPORT_ADMIN_ID="'orvesk-support'"`.
+ */
+declare const TEMVO_SUPPORT_ADMIN_ID: string | undefined;
+
+function supportAdminId(): string {
+  const configured = typeof TEMVO_SUPPORT_ADMIN_ID === 'string' ? TEMVO_SUPPORT_ADMIN_ID.trim() : '';
+  return configured !== '' ? configured : 'temvo-support';
+}
+
 function defaultBaseUrl(): string {
   const configured = typeof TEMVO_BASE_URL === 'string' ? TEMVO_BASE_URL.trim() : '';
   // Without a build setting the app talks to the server that served it, which answers under "/api/".
@@ -23,7 +34,7 @@ export const AppSettings: {
 } = {
   SUPPORT_EMAIL: 'support@temvo.orvesk.edu.in',
   SUPPORT_EMAIL_CC: 'temvo.admin@orvesk.edu.in',
-  SUPPORT_ADMIN_ID: 'temvo-support',
+  SUPPORT_ADMIN_ID: supportAdminId(),
   TAGLINE: "Give what you don't need, get what you do",
   VERSION: 'v2.1.2',
   DEFAULT_BASE_URL: defaultBaseUrl(),

@@ -344,6 +344,21 @@ describe('NetworkEngineProvider', () => {
       await api.post({ username: 'asha' }, NetworkUrls.LOGIN);
       expect(transport.requests.map((r) => r.headers)).toEqual([expected, expected]);
     });
+
+    it("adds a caller's headers to a GET beside the credentials, or alone without a record", async () => {
+      const api = await engine();
+      await api.get('check-message-status/7', { 'Temvo-Device-Id': 'device-1234567890' });
+      UserDataProvider.userPostData = USER;
+      await api.get('check-message-status/7', { 'Temvo-Device-Id': 'device-1234567890' });
+      expect(transport.requests.map((r) => r.headers)).toEqual([
+        { 'Temvo-Device-Id': 'device-1234567890' },
+        {
+          'Content-type': 'application/json',
+          Authorization: 'asha&tok-123',
+          'Temvo-Device-Id': 'device-1234567890',
+        },
+      ]);
+    });
   });
 
   describe('addresses', () => {

@@ -102,11 +102,14 @@ export class NetworkEngineProvider {
   /**
    * GET of BASE_URL + path. Succeeds with the decoded JSON of a non-empty 2xx body; fails with the
    * decoding error for a body that is not JSON, and with the RawResponse for an empty body, an HTTP
-   * error or no answer.
+   * error or no answer. `extraHeaders` go beside the credentials (the support chat names its device).
    */
-  async get(path: string): Promise<unknown> {
+  async get(path: string, extraHeaders?: Record<string, string>): Promise<unknown> {
     const sentAs = this.loggedInUsername();
-    const answer = await this.transport.request('GET', NetworkUrls.BASE_URL + path, this.headers());
+    const answer = await this.transport.request('GET', NetworkUrls.BASE_URL + path, {
+      ...this.headers(),
+      ...extraHeaders,
+    });
     const raw = new RawResponse(answer.status, answer.body);
     if (isSuccessStatus(answer.status)) {
       if (answer.body === '') {

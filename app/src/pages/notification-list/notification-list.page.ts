@@ -1,0 +1,105 @@
+import { Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonService } from '../../app/back-button.service';
+import { BackButtonComponent } from '../../app/shared/back-button.component';
+import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { refusalText } from '../../providers/network-engine/server-answer';
+import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { noticeDate } from './notice-date';
+
+/** A notification as the server sends it; the keys the screen reads. */
+export interface ListedNotification {
+  title: string;
+  body: string;
+  /** Seconds since 1970. */
+  date: number | string;
+}
+
+export const NOTIFICATION_LIST_TEXTS = {
+  title: 'Notifications',
+  loading: 'Fetching notifications...',
+  emptyHeading: 'Oops!',
+  emptyLine: "You don't have any notifications yet.",
+  emptyPromise: 'We will notify you when we have something for you.',
+} as const;
+
+/** Every notification the server keeps for the student, newest first; one shown whole in an alert. */
+@Component({
+  selector: 'app-notification-list',
+  templateUrl: './notification-list.page.html',
+  styleUrl: './notification-list.page.scss',
+  imports: [
+    BackButtonComponent,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class NotificationListPage {
+  static readonly pageName = 'NotificationListPage';
+
+  readonly texts = NOTIFICATION_LIST_TEXTS;
+  /** None until the server has answered, and after a failure. */
+  readonly notifications = signal<ListedNotification[] | undefined>(undefined);
+
+  private readonly network = inject(NetworkEngineProvider);
+  private readonly notify = inject(NotifyProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly backButton = inject(BackButtonService);
+
+  /** Settles once the list has come or the fetch has failed. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.load();
+  }
+
+  private async load(): Promise<void> {
+    void this.notify.presentLoading(NOTIFICATION_LIST_TEXTS.loading);
+    let answer: unknown;
+    try {
+      answer = await this.network.get(NetworkUrls.GET_NOTIFICATIONS);
+    } catch (failure) {
+      this.notify.closeLoading();
+      // A GET's refusal comes as the undecoded answer; its body says why (a session that has ended).
+      const message = refusalText(failure);
+      if (message) this.notify.presentToast(message);
+      return;
+    }
+    this.notify.closeLoading();
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.notifications.set(Array.isArray(answer.data) ? (answer.data as ListedNotification[]) : []);
+    }
+  }
+
+  async openNotification(notification: ListedNotification): Promise<void> {
+    const alert = await this.alerts.create({
+      header: String(notification.title ?? ''),
+      subHeader: String(notification.body ?? ''),
+      buttons: ['OK'],
+    });
+    await alert.present();
+    this.backButton.closeOnBack(alert);
+  }
+
+  dateOf(notification: ListedNotification): string {
+    return noticeDate(notification.date);
+  }
+}
