@@ -141,6 +141,7 @@ test('a support chat answered in the console shows on the phone, its message rea
   await openFromMenu(phone.page, 'Temvo Support');
   const chat = phone.page.locator('app-messaging');
   await expect(chat.getByText('Temvo Developer', { exact: true })).toBeVisible();
+  await expect(phone.page.locator('ion-loading')).toHaveCount(0);
   const box = chat.getByPlaceholder('Say something...');
   await box.fill('Where do I pick up a book?');
   await box.press('Enter');
