@@ -1,9 +1,17 @@
 // The administrators' console on a desktop browser, each decision followed to the student's phone: a
-// verification, a rejection read in "Notifications", an answered support chat, a hidden product, an edited
+// verification of documents the phone sent, a rejection read in "Notifications", an answered support chat, a hidden product, an edited
 // FAQ entry, a block. Every page passes axe and leaves a screenshot in test-results/console-pages/.
 // Each journey has a server of its own, since the console changes what other journeys read.
 import type { Page } from '@playwright/test';
-import { menuEntry, openFromMenu, openMenuWithButton, passTutorial, toast, WELCOME } from '../support/app';
+import {
+  menuEntry,
+  openFromMenu,
+  openMenuWithButton,
+  passTutorial,
+  pressBack,
+  toast,
+  WELCOME,
+} from '../support/app';
 import {
   addAdmin,
   consoleOf,
@@ -18,8 +26,19 @@ import {
   verifiedStudentOn,
 } from '../support/console';
 import { startOwnServer, type OwnServer } from '../support/own-server';
-import { REQUEST_SENT, requestFromHome } from '../support/request-steps';
-import { expect, logIn, productCard, pullToRefresh, test, uniqueTitle } from '../support/students';
+import { REQUEST_SENT } from '../support/request-steps';
+import {
+  expect,
+  jpegPicture,
+  logIn,
+  productCard,
+  pullToRefresh,
+  test,
+  uniqueTitle,
+} from '../support/students';
+
+const DOCUMENTS_SENT =
+  'Your documents are successfully uploaded. We will notify you when we have verified your details.';
 
 const ADMIN = 'meena.admin';
 
@@ -102,7 +121,7 @@ test('every console page passes axe, and signing out ends the session', async ({
   await admin.context().close();
 });
 
-test("a verified student's next request goes through; a rejected one reads the reason in Notifications", async ({
+test("a phone's documents verified in the console let its next request through; a rejected one reads the reason in Notifications", async ({
   browser,
 }) => {
   const poster = await verifiedStudentOn(own);
@@ -110,17 +129,34 @@ test("a verified student's next request goes through; a rejected one reads the r
   await postProduct(poster, productFor(title));
   const accepted = await studentOn(own);
   const refused = await studentOn(own);
-  await uploadDocuments(accepted);
   await uploadDocuments(refused);
+
+  // Unverified, the phone's request leads to the verification screen, where it sends two pictures.
+  const phone = await phoneOn(browser, own);
+  await logIn(phone.page, accepted);
+  await productCard(phone.page, title).click();
+  const detail = phone.page.locator('app-description');
+  await detail.getByRole('button', { name: 'Send Request' }).click();
+  const verification = phone.page.locator('app-verification');
+  await expect(verification.getByText('User Verification', { exact: true })).toBeVisible();
+  const picture = await jpegPicture();
+  for (const slot of [1, 2]) {
+    await verification
+      .getByLabel(`Document ${slot} file`)
+      .setInputFiles({ name: `card-${slot}.jpg`, mimeType: 'image/jpeg', buffer: picture });
+    await expect(verification.getByRole('img', { name: `Document ${slot}` })).toBeVisible();
+  }
+  await verification.getByRole('button', { name: 'Upload' }).click();
+  await expect(toast(phone.page, DOCUMENTS_SENT)).toBeVisible();
 
   const admin = await consoleOf(browser, own, ADMIN);
   await decideInQueue(admin, accepted.name, 'Verify');
   await decideInQueue(admin, refused.name, 'Reject', 'The roll number on the card cannot be read');
 
-  const phone = await phoneOn(browser, own);
-  await logIn(phone.page, accepted);
-  await requestFromHome(phone.page, title);
-  await expect(toast(phone.page, REQUEST_SENT)).toHaveCount(0);
+  if ((await verification.count()) > 0) await pressBack(phone.page);
+  await expect(verification).toHaveCount(0);
+  await detail.getByRole('button', { name: 'Send Request' }).click();
+  await expect(toast(phone.page, REQUEST_SENT)).toBeVisible();
 
   const other = await phoneOn(browser, own);
   await logIn(other.page, refused);
