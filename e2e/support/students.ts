@@ -48,12 +48,20 @@ export async function verifiedStudent(request: APIRequestContext): Promise<Stude
 }
 
 export async function verify(username: string): Promise<void> {
+  expect(await admin('verify', username)).toContain(`${username} is now verified.`);
+}
+
+/** Runs the administrators' command line against the main server's data, as an administrator would; its output. */
+export async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', join('src', 'admin', 'cli.ts'), 'verify', username],
-    { cwd: join(repoRoot, 'server'), env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' } },
+    ['--import', 'tsx', join('src', 'admin', 'cli.ts'), ...args],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+    },
   );
-  expect(stdout).toContain(`${username} is now verified.`);
+  return stdout;
 }
 
 /**
