@@ -28,15 +28,7 @@ import {
   submitRegistration,
 } from '../support/accounts';
 import { withDatabase } from '../support/database';
-import {
-  expect,
-  jpegPicture,
-  logIn,
-  pullToRefresh,
-  test,
-  unverifiedStudent,
-  type Student,
-} from '../support/students';
+import { expect, jpegPicture, logIn, test, unverifiedStudent, type Student } from '../support/students';
 
 const CLICK_SAVE = 'To save changes click on SAVE button';
 const SAVED = 'Details updated successfully';
