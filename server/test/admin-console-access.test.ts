@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
-import { openTotpKey, totpCode } from '../src/admin/totp.js';
+import { setAdminTotp } from '../src/admin/admins.js';
+import { newTotpKey, openTotpKey, sealTotpKey, totpCode } from '../src/admin/totp.js';
 import { insertUser } from './support/fixtures.js';
 import {
   adminPassword,
@@ -276,5 +277,53 @@ eachDialect('console access', (dialect) => {
       .where('id', '=', student.id)
       .executeTakeFirstOrThrow();
     assert.equal(row.is_blocked, 0);
+  });
+});
+
+eachDialect('console with a second factor required', (dialect) => {
+  const clock = new TestClock();
+  const suite = bootPerSuite(dialect, { ADMIN_REQUIRE_TOTP: 'true' }, { clock: clock.read });
+
+  it('refuses an administrator without a second factor, and opens no session', async () => {
+    const name = await newAdmin(suite.db);
+    const response = await signIn(suite.app, name);
+    assert.equal(response.statusCode, 403);
+    assert.match(response.json().message, /set-totp/);
+    assert.equal(response.cookies.length, 0);
+    assert.deepEqual(await suite.db.selectFrom('admin_sessions').select('id').execute(), []);
+  });
+
+  it('lets one with a second factor in with his code, and does not let him turn it off', async () => {
+    const name = await newAdmin(suite.db);
+    const key = newTotpKey();
+    const { id } = await suite.db
+      .selectFrom('admins')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    await setAdminTotp(
+      suite.db,
+      id,
+      sealTotpKey(loadServerSecret(testSettings(suite.database)), key),
+      clock.now,
+    );
+    const response = await signIn(suite.app, name, { code: await totpCode(key, clock.now) });
+    assert.equal(response.statusCode, 200, response.body);
+    const session = {
+      name,
+      cookie: cookieValue(response, sessionCookie)!,
+      csrf: cookieValue(response, 'temvo_admin_csrf')!,
+    };
+    clock.advance(30);
+    const off = await consoleCall(suite.app, session, 'POST', 'second-factor/off', {
+      code: await totpCode(key, clock.now),
+    });
+    assert.equal(off.statusCode, 400);
+    const row = await suite.db
+      .selectFrom('admins')
+      .select('totp_secret')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.notEqual(row.totp_secret, null);
   });
 });
