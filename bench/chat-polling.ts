@@ -5,7 +5,8 @@
 // and logging, on 127.0.0.1) is measured first, then a bare node:http server that answers the same
 // bodies. The chats run in a few processes of their own, so that they take no CPU from the server.
 // Prints each call's rate, p50 and p99, and each server's CPU share in cores, beside the goals.
-//   npm run bench:chat [-- --seconds 60] [--chats 500] [--client-processes 4] [--keep]
+//   npm run bench:chat [-- --seconds 60] [--chats 500] [--client-processes 4] [--cpu-prof] [--keep]
+// --cpu-prof writes the real server's CPU profile into the run's folder (and keeps it).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +30,7 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '60' },
     chats: { type: 'string', default: '500' },
     'client-processes': { type: 'string', default: '4' },
+    'cpu-prof': { type: 'boolean', default: false },
     keep: { type: 'boolean', default: false },
   },
   strict: true,
@@ -227,7 +229,7 @@ async function main(): Promise<void> {
   const dataDir = path.join(runDir, 'data');
   mkdirSync(dataDir);
   const children: ChildProcess[] = [];
-  let keep = args.keep;
+  let keep = args.keep || args['cpu-prof'];
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       if (!keep) rmSync(runDir, { recursive: true, force: true });
@@ -245,9 +247,10 @@ async function main(): Promise<void> {
       // Every chat of the run opens from this one address.
       CHAT_MESSAGES_PER_ADDRESS: '100000',
     };
+    const profile = args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${path.join(runDir, 'profile')}`] : [];
     const app = await startChild(
       'the server',
-      ['--import', 'tsx', path.join(benchDir, 'app-server.ts')],
+      [...profile, '--import', 'tsx', path.join(benchDir, 'app-server.ts')],
       { cwd: serverDir, env, logFile: path.join(runDir, 'server.log') },
       /listening on (\d+)/,
     );

@@ -7,9 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Tables } from '../src/db/tables.js';
 import { messageStatus, newerFromSupport } from '../src/messages/conversation.js';
-import { removeOldChatMessages } from '../src/messages/old-messages.js';
+import { runHousekeeping } from '../src/housekeeping/housekeeping.js';
 import { readConversation, replyToDevice } from '../src/messages/support-inbox.js';
-import { bootPerSuite, eachDialect } from './support/harness.js';
+import { bootPerSuite, eachDialect, testSettings } from './support/harness.js';
 import { call, TestClock, type Answer } from './support/sign-in.js';
 
 const support = 'temvo-support';
@@ -323,7 +323,7 @@ eachDialect('support chat', (dialect) => {
     },
   );
 
-  it('removes exactly the messages older than five days', async () => {
+  it('removes exactly the messages older than five days in the housekeeping round', async () => {
     const device = newDevice();
     const start = clock.now;
     const at = async (created: number, text: string) =>
@@ -337,7 +337,15 @@ eachDialect('support chat', (dialect) => {
     await at(start - 10, 'recent');
     await replyToDevice(suite.db, device, 'answered now', support, start);
 
-    const removed = await removeOldChatMessages(suite.db, start);
+    const run = await runHousekeeping(
+      {
+        db: suite.db,
+        picturesDir: path.join(suite.database.dataDir, 'pictures'),
+        settings: testSettings(suite.database).housekeeping,
+        log: suite.app.log,
+      },
+      start,
+    );
     const left = await suite.db
       .selectFrom('chat_messages')
       .select('message')
@@ -349,6 +357,6 @@ eachDialect('support chat', (dialect) => {
       ['five days to the second', 'recent', 'answered now'],
     );
     // The other tests' messages are minutes old.
-    assert.equal(removed, 1);
+    assert.equal(run.chatMessagesRemoved, 1);
   });
 });
