@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { consoleLintBlocks } from './admin/eslint.blocks.mjs';
 
 /** The app's layers from the top; each may import those after it. Pages import no other page's folder. */
 const LAYERS = ['page', 'shell', 'provider', 'platform', 'asset', 'shared-table'];
@@ -118,4 +119,5 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  ...consoleLintBlocks,
 );

@@ -1,10 +1,11 @@
-// `npm start`: installs dependencies when they are missing or the lock file changed, builds the app when
-// its sources changed, then runs the server in the foreground. Plain Node with no dependencies, so it works
+// `npm start`: installs dependencies when they are missing or the lock file changed, builds the app and the
+// administrators' console when their sources changed, then runs the server in the foreground. Plain Node with no dependencies, so it works
 // on a fresh clone.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureAppBuilt, repoRoot } from './ensure-app-built.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
+import { ensureConsoleBuilt } from './ensure-console-built.mjs';
 
 function runServer() {
   // Its own process group, so a Ctrl-C in the terminal reaches it once, through us, not twice.
@@ -31,6 +32,7 @@ function runServer() {
 try {
   await ensureInstalled();
   await ensureAppBuilt();
+  await ensureConsoleBuilt();
   runServer();
 } catch (err) {
   console.error(`temvo: ${err instanceof Error ? err.message : String(err)}`);

@@ -25,6 +25,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: 'inherit',
   });
   if (built.status !== 0) throw new Error('the app could not be built');
+  const consoleBuilt = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'ensure-console-built.mjs')], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (consoleBuilt.status !== 0) throw new Error('the console could not be built');
 
   const runDir = await mkdtemp(join(tmpdir(), 'temvo-e2e-'));
   const dataDir = join(runDir, 'data');
@@ -32,6 +37,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // A copy of the build, so that a rebuild in the work tree during the run cannot pull files from under it.
   const appDir = join(runDir, 'www');
   await cp(join(repoRoot, 'app', 'www'), appDir, { recursive: true });
+  const consoleDir = join(runDir, 'admin-www');
+  await cp(join(repoRoot, 'admin', 'www'), consoleDir, { recursive: true });
+  process.env.TEMVO_E2E_CONSOLE_DIR = consoleDir;
   await mkdir(dataDir);
   await mkdir(seededDataDir);
   process.env.TEMVO_E2E_DATA_DIR = dataDir;
@@ -72,6 +80,7 @@ function serverEnvironment(dataDir: string, appDir: string, port: string | undef
     DATABASE_URL: '',
     API_BASE_PATH: '',
     APP_DIR: appDir,
+    ADMIN_DIR: process.env.TEMVO_E2E_CONSOLE_DIR,
     CORS_ORIGINS: '',
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
     // Codes are kept for the journeys to read instead of being printed.

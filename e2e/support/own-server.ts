@@ -41,6 +41,7 @@ export async function startOwnServer(name: string): Promise<OwnServer> {
     DATABASE_URL: '',
     API_BASE_PATH: '',
     APP_DIR: appDir,
+    ADMIN_DIR: process.env.TEMVO_E2E_CONSOLE_DIR ?? '',
     CORS_ORIGINS: '',
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
     SMS_SENDER: 'outbox',

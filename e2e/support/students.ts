@@ -1,5 +1,5 @@
-// Students who use the marketplace: accounts made through the server's calls, checked by the administrators'
-// command line, logged in through the app's screens; products posted for them through the server, and what
+// Students who use the marketplace: accounts made through the server's calls, verified, logged in through
+// the app's screens; products posted for them through the server, and what
 // the server has recorded about requests, reports and notifications.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -40,20 +40,30 @@ export async function unverifiedStudent(request: APIRequestContext): Promise<Stu
   return student;
 }
 
-/** A new account whose documents an administrator has checked, with the command line he uses for it. */
+/**
+ * A new account that is verified already, as the demo students are. Marked in the database: the command
+ * line's decision also leaves the student a notification, which journeys about other notifications would
+ * then have to step around (the verification journeys run the command themselves).
+ */
 export async function verifiedStudent(request: APIRequestContext): Promise<Student> {
   const student = await unverifiedStudent(request);
-  await verify(student.username);
+  withDatabase((db) =>
+    db.prepare('UPDATE users SET is_verified = 1 WHERE username = ?').run(student.username),
+  );
   return student;
 }
 
-export async function verify(username: string): Promise<void> {
+/** Runs the administrators' command line against the main server's data, as an administrator would; its output. */
+export async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', join('src', 'admin', 'cli.ts'), 'verify', username],
-    { cwd: join(repoRoot, 'server'), env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' } },
+    ['--import', 'tsx', join('src', 'admin', 'cli.ts'), ...args],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+    },
   );
-  expect(stdout).toContain(`${username} is now verified.`);
+  return stdout;
 }
 
 /**

@@ -330,7 +330,11 @@ test.describe('a student whose documents are not checked yet', () => {
       const refusal = (await answer.json()) as { code: number; message: string };
       expect(refusal.code, call).toBe(-1);
       await expect(toast(page, refusal.message), call).toBeVisible();
-      // The verification screen has nothing to show in this build, so the student stays where he was.
+      // The verification screen opens; back leads to where the student was.
+      const verification = page.locator('app-verification');
+      await expect(verification.getByText('User Verification', { exact: true }), call).toBeVisible();
+      await verification.getByRole('button', { name: 'Back' }).click();
+      await expect(verification, call).toHaveCount(0);
       await expect(staysOn, call).toBeVisible();
       await expect(toast(page, refusal.message), call).toHaveCount(0);
     }

@@ -16,6 +16,8 @@ import { pushRoutes } from './push/routes.js';
 import { myProductRoutes } from './products/my-products-routes.js';
 import { posterRoutes } from './requests/poster-routes.js';
 import { requesterRoutes } from './requests/requester-routes.js';
+import { profileRoutes } from './accounts/profile-routes.js';
+import { verificationRoutes } from './verification/routes.js';
 import type { Services } from './services.js';
 
 export type AreaRoutes = FastifyPluginAsync<Services>;
@@ -77,6 +79,14 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });
+  await app.register(profileRoutes, {
+    db,
+    secret,
+    limits: settings.limits,
+    clock,
+    picturesDir: settings.picturesDir,
+  });
+  await app.register(verificationRoutes, { db, documentsDir: settings.documentsDir, clock });
   await app.register(messageRoutes, { db, chat: settings.supportChat, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

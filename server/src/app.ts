@@ -1,6 +1,9 @@
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { consoleApi } from './admin/console-api.js';
+import { consoleApiPath } from './admin/console-guard.js';
 import { api, type AreaRoutes } from './api.js';
 import { SessionUsers } from './auth/sessions.js';
 import { nowInSeconds } from './clock.js';
@@ -22,8 +25,10 @@ import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
 import { capConnectionsPerAddress, proxyList } from './web/connection-cap.js';
 import { installSecurityHeaders } from './web/security-headers.js';
+import { serveConsoleFiles } from './web/console-files.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
+import { schedulePushRelay } from './notifications/push-relay.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
@@ -75,6 +80,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         paths: [
           'req.headers.authorization',
           'headers.authorization',
+          'req.headers.cookie',
+          'req.headers["x-csrf-token"]',
+          'body.pending',
           'body.password',
           'body.new_password',
           'body.phone_proof',
@@ -112,7 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app, settings.bodyLimit);
   installJsonBodyParsers(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
-  installNotFoundHandler(app, apiBasePaths);
+  installNotFoundHandler(app, [...apiBasePaths, `${consoleApiPath}/`]);
   // Before the routes and the app's files, so that every answer goes through them.
   await installCompression(app);
   await installSecurityHeaders(app);
@@ -165,6 +173,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     services.clock,
   );
+  // Administrators' decisions are recorded by their command, in a process of its own.
+  schedulePushRelay(app, { db: database.db, delivery: push.delivery, log: app.log });
   const apiOptions = {
     services,
     ...(options.extraApiRoutes ? { extraRoutes: options.extraApiRoutes } : {}),
@@ -173,7 +183,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(api, { ...apiOptions, prefix: base.slice(0, -1) });
   }
 
-  await serveAppFiles(app, settings.appDir, (path) => !isUnderApi(path, apiBasePaths));
+  await app.register(cookie);
+  await app.register(consoleApi, {
+    prefix: consoleApiPath,
+    db: database.db,
+    secret,
+    settings: settings.console,
+    picturesDir: settings.picturesDir,
+    apiBasePath: settings.apiBasePath,
+    documentsDir: settings.documentsDir,
+    delivery: push.delivery,
+    supportAdminId: settings.supportChat.adminId,
+    clock: services.clock,
+  });
+  await serveConsoleFiles(app, settings.console.dir);
+
+  await serveAppFiles(app, settings.appDir, (path) => !isUnderApi(path, [...apiBasePaths, '/admin/']));
   return app;
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { minSecretLength, type Settings } from './settings.js';
 
 /** What a key derived from the server secret is used for; each use gets its own key. */
-export type KeyPurpose = 'phone-code' | 'phone-proof' | 'password-reset' | 'client-address' | 'push';
+export type KeyPurpose =
+  'phone-code' | 'phone-proof' | 'password-reset' | 'client-address' | 'push' | 'admin-csrf' | 'admin-totp';
 
 /**
  * The server's one signing secret. Nothing uses it directly: every use derives its own key, so

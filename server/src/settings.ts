@@ -67,6 +67,22 @@ export interface Housekeeping {
   sessionIdleSeconds: number;
 }
 
+/** The administrators' console. */
+export interface ConsoleSettings {
+  /** The built console, served at /admin/. */
+  dir: string;
+  /** A session unused this long ends. */
+  sessionIdleSeconds: number;
+  /** A session ends this long after sign-in, however busy. */
+  sessionMaxSeconds: number;
+  /** Whether every administrator must give a code from an authenticator app. */
+  requireTotp: boolean;
+  /** Failed sign-ins of one administrator name per 15 minutes. */
+  loginFailuresPerName: number;
+  /** Failed sign-ins from one client address per 15 minutes. */
+  loginFailuresPerAddress: number;
+}
+
 /** The support chat, which needs no login and is keyed by the device. */
 export interface SupportChat {
   /** The id the app knows the support administrator by; the other end of every conversation. */
@@ -82,6 +98,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   picturesDir: string;
+  /** Students' verification documents: inside the data folder, never under a served path. */
+  documentsDir: string;
   database: DatabaseSettings;
   apiBasePath: string;
   corsOrigins: string[];
@@ -106,6 +124,7 @@ export interface Settings {
   workers: number;
   /** Where uploaded pictures are kept: the data folder, or the database (so that several machines serve them all). */
   picturesIn: PicturesIn;
+  console: ConsoleSettings;
 }
 
 export type PicturesIn = 'folder' | 'database';
@@ -141,6 +160,7 @@ const maxBodyLimit = 100 * 1024 * 1024;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const defaultAppDir = path.join(repoRoot, 'app', 'www');
+export const defaultConsoleDir = path.join(repoRoot, 'admin', 'www');
 
 /**
  * Reads every setting from the environment. An empty variable counts as unset, so a deployment
@@ -202,6 +222,14 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   }
   const pictureDecodes = count('PICTURE_DECODES', 4, 64);
 
+  const consoleSettings: ConsoleSettings = {
+    dir: path.resolve(cwd, read('ADMIN_DIR') ?? defaultConsoleDir),
+    sessionIdleSeconds: count('ADMIN_SESSION_IDLE_MINUTES', 30, 24 * 60) * 60,
+    sessionMaxSeconds: count('ADMIN_SESSION_MAX_HOURS', 12, 7 * 24) * 3600,
+    requireTotp: parseFlag('ADMIN_REQUIRE_TOTP', read('ADMIN_REQUIRE_TOTP'), problems),
+    loginFailuresPerName: count('ADMIN_FAILURES_PER_NAME', 5, 1000),
+    loginFailuresPerAddress: count('ADMIN_FAILURES_PER_ADDRESS', 20, 100_000),
+  };
   const supportChat: SupportChat = {
     adminId: parseSupportAdminId(read('SUPPORT_ADMIN_ID') ?? 'temvo-support', problems),
     messagesPerDevice: count('CHAT_MESSAGES_PER_DEVICE', 30, 10_000),
@@ -224,6 +252,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     host,
     dataDir,
     picturesDir: path.join(dataDir, 'pictures'),
+    documentsDir: path.join(dataDir, 'documents'),
     database,
     apiBasePath,
     corsOrigins,
@@ -243,7 +272,17 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     fcmServiceAccount,
     workers,
     picturesIn,
+    console: consoleSettings,
   };
+}
+
+function parseFlag(name: string, text: string | undefined, problems: string[]): boolean {
+  if (text === undefined) return false;
+  const value = text.toLowerCase();
+  if (value === 'true' || value === '1' || value === 'yes') return true;
+  if (value === 'false' || value === '0' || value === 'no') return false;
+  problems.push(`${name} must be true or false, not "${text}"`);
+  return false;
 }
 
 function parsePort(text: string, problems: string[]): number {

@@ -165,9 +165,26 @@ eachDialect('accounts', (dialect) => {
     const form = signUpForm({ phone_number: national });
     assert.equal((await signUp(form, proof)).status, 200);
 
+    // The proof's own account gone, the proof still does not make another.
+    await suite.db
+      .deleteFrom('users')
+      .where('username', '=', form.username as string)
+      .execute();
     const again = await signUp(signUpForm({ phone_number: national }), proof);
     assert.equal(again.status, 403);
     assert.match(again.body.message as string, /already been used/);
+  });
+
+  it('answers a second "Create" of an account made already with its taken username, not the used proof', async () => {
+    const form = signUpForm();
+    const proof = await proofFor(form.phone_number as string, clock.now);
+    assert.equal((await signUp(form, proof)).status, 200);
+    const before = await userCount();
+    const again = await signUp(form, proof);
+    assert.equal(again.status, 409);
+    assert.equal(again.body.code, 1);
+    assert.match(again.body.error as string, /^SQLSTATE\[23000\].* for key 'username'$/);
+    assert.equal(await userCount(), before);
   });
 
   const duplicates: {

@@ -6,7 +6,11 @@ import { insertUser } from './support/fixtures.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
 
 const expectedTables = [
+  'admin_audit',
+  'admin_sessions',
+  'admins',
   'chat_messages',
+  'daily_counts',
   'faqs',
   'notifications',
   'pending_notices',
@@ -212,7 +216,9 @@ eachDialect('migrations', (dialect) => {
         '0005-title-indexes',
         '0006-title-trigrams',
         '0008-several-processes',
+        '0009-decisions-and-picture-sizes',
         '0010-chat-indexes',
+        '0013-admin-console',
       ],
     );
   });

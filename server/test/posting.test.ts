@@ -93,10 +93,10 @@ eachDialect('posting and editing products', (dialect) => {
     }
 
     const home = await post(suite.app, poster, 'fetch-main-content', { lastCreated: '0' });
-    assert.ok(
-      home.json().data.some((item: { id: string }) => item.id === posted.id),
-      'the new product is on the first home page',
-    );
+    const card = home.json().data.find((item: { id: string }) => item.id === posted.id);
+    assert.ok(card, 'the new product is on the first home page');
+    // The card holds the picture's place before it loads: the stored size, 1600 by 1200 bounded to 1280.
+    assert.deepEqual([card.image_width, card.image_height], ['1280', '960']);
   });
 
   it('takes the form field before the picture, and the form sent as JSON', async () => {

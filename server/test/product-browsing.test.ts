@@ -183,6 +183,9 @@ eachDialect('product browsing', (dialect) => {
       category: '4',
       image_url: 'pictures/products/p-thumb.jpg',
       full_image_url: 'pictures/products/p.jpg',
+      // Stored before sizes were kept: the card falls back to a box of its own.
+      image_width: '',
+      image_height: '',
       useful_branch: JSON.stringify(['IT', 'Mechanical', 'Production & Industrial']),
       useful_year: JSON.stringify(['1st', '3rd', 'Final']),
       username_fk: poster.username,

@@ -141,14 +141,14 @@ eachDialect('requesting products', (dialect) => {
       message: /does not exist/,
     },
     {
-      name: 'anything, for a student without checked documents',
+      name: 'anything, for a student whose documents are under review',
       setup: async () => ({
         student: await signedInUser(suite.db, { is_verified: 0 }),
         productId: (await offer()).productId,
       }),
       status: 403,
       code: -1,
-      message: /verify/,
+      message: /under review/,
     },
   ];
   for (const { name, setup, status, code, message } of refused) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { defaultAppDir, loadSettings, SettingsError } from '../src/settings.js';
+import { defaultAppDir, defaultConsoleDir, loadSettings, SettingsError } from '../src/settings.js';
 
 const cwd = '/srv/temvo';
 
@@ -12,6 +12,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/temvo/data',
       picturesDir: '/srv/temvo/data/pictures',
+      documentsDir: '/srv/temvo/data/documents',
       database: { dialect: 'sqlite', file: '/srv/temvo/data/temvo.sqlite' },
       apiBasePath: '/api/',
       corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
@@ -47,12 +48,34 @@ describe('settings', () => {
       supportChat: { adminId: 'temvo-support', messagesPerDevice: 30, messagesPerAddress: 300 },
       connections: { headersTimeoutSeconds: 20, requestTimeoutSeconds: 40, perAddress: 256, trustProxy: [] },
       pictureDecodes: 4,
+      console: {
+        dir: defaultConsoleDir,
+        sessionIdleSeconds: 1800,
+        sessionMaxSeconds: 43200,
+        requireTotp: false,
+        loginFailuresPerName: 5,
+        loginFailuresPerAddress: 20,
+      },
     });
+    assert.equal(defaultConsoleDir, path.resolve(import.meta.dirname, '..', '..', 'admin', 'www'));
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
   });
 
   const good: { env: Record<string, string>; expect: Record<string, unknown> }[] = [
     { env: { PORT: '0' }, expect: { port: 0 } },
+    {
+      env: { ADMIN_REQUIRE_TOTP: 'yes', ADMIN_SESSION_IDLE_MINUTES: '5', ADMIN_DIR: 'console' },
+      expect: {
+        console: {
+          dir: '/srv/temvo/console',
+          sessionIdleSeconds: 300,
+          sessionMaxSeconds: 43200,
+          requireTotp: true,
+          loginFailuresPerName: 5,
+          loginFailuresPerAddress: 20,
+        },
+      },
+    },
     { env: { PORT: '65535' }, expect: { port: 65535 } },
     { env: { PORT: ' 9000 ' }, expect: { port: 9000 } },
     { env: { PORT: '' }, expect: { port: 8100 } },
@@ -64,6 +87,7 @@ describe('settings', () => {
       expect: {
         dataDir: '/srv/temvo/var/state',
         picturesDir: '/srv/temvo/var/state/pictures',
+        documentsDir: '/srv/temvo/var/state/documents',
         database: { dialect: 'sqlite', file: '/srv/temvo/var/state/temvo.sqlite' },
       },
     },
@@ -171,6 +195,11 @@ describe('settings', () => {
 
   const bad: { env: Record<string, string>; problem: RegExp }[] = [
     { env: { PORT: '65536' }, problem: /PORT must be a whole number from 0 to 65535/ },
+    { env: { ADMIN_REQUIRE_TOTP: 'maybe' }, problem: /ADMIN_REQUIRE_TOTP must be true or false/ },
+    {
+      env: { ADMIN_SESSION_IDLE_MINUTES: '0' },
+      problem: /ADMIN_SESSION_IDLE_MINUTES must be a whole number/,
+    },
     { env: { PORT: '-1' }, problem: /PORT/ },
     { env: { PORT: '80a' }, problem: /PORT/ },
     { env: { PORT: '8100.5' }, problem: /PORT/ },

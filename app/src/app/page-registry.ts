@@ -8,7 +8,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
     segment: 'about',
     load: () => import('../pages/about/about.page').then((m) => m.AboutPage),
   },
-  { name: 'AccountPage', segment: 'account' },
+  {
+    name: 'AccountPage',
+    segment: 'account',
+    load: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  },
   {
     name: 'DescriptionPage',
     load: () => import('../pages/description/description.page').then((m) => m.DescriptionPage),
@@ -103,7 +107,11 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
         (m) => m.UserProductDescriptionPage,
       ),
   },
-  { name: 'VerificationPage', segment: 'verification' },
+  {
+    name: 'VerificationPage',
+    segment: 'verification',
+    load: () => import('../pages/verification/verification.page').then((m) => m.VerificationPage),
+  },
   {
     name: 'WelcomePage',
     segment: 'welcome',

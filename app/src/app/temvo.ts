@@ -12,6 +12,7 @@ import { UserRecord } from '../providers/user-data/user-record';
 import {
   USER_LOGIN_EVENT,
   USER_LOGOUT_EVENT,
+  USER_SESSION_ENDED_EVENT,
   UserDataProvider,
 } from '../providers/user-data/user-data.provider';
 import { BackButtonSource } from '../platform/back-button-source';
@@ -61,6 +62,8 @@ export class Temvo {
 
   /** The wanted root screen; the stack is reset to it whenever it changes. */
   private rootPage: string | undefined;
+  /** Settles once the latest change of the root screen has been made. */
+  private rootChange: Promise<void> = Promise.resolve();
 
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
 
@@ -77,6 +80,9 @@ export class Temvo {
       this.enableMenu(false);
       this.refreshHeader();
       void this.setRootPage('WelcomePage');
+    });
+    this.events.subscribe(USER_SESSION_ENDED_EVENT, () => {
+      void this.rootChange.then(() => this.nav.push('LoginPage'));
     });
     inject(BackButtonSource).start();
     inject(DefaultBackAction).install();
@@ -183,9 +189,14 @@ export class Temvo {
     return this.setRootPage('MainTabsPage');
   }
 
-  private async setRootPage(name: string): Promise<void> {
-    if (this.rootPage === name) return;
+  private setRootPage(name: string): Promise<void> {
+    if (this.rootPage === name) return this.rootChange;
     this.rootPage = name;
+    this.rootChange = this.changeRoot(name);
+    return this.rootChange;
+  }
+
+  private async changeRoot(name: string): Promise<void> {
     // A logout from the menu has put the welcome screen in place alone already.
     if ((await this.nav.length()) === 1 && (await this.nav.getActiveName()) === name) return;
     await this.nav.setRoot(name);

@@ -13,6 +13,7 @@ import { accountBlocked, WireError } from '../wire/envelope.js';
 import { duplicateEntryError, duplicateKeyError } from '../wire/sql-state.js';
 import { checkSignUp, type SignUpForm } from './new-user-fields.js';
 import { userData, userDataColumns, type UserData } from './user-data.js';
+import { countEvent } from '../figures/daily-counts.js';
 
 export interface AccountDeps {
   db: Db;
@@ -58,7 +59,6 @@ export async function createUser(
 
   try {
     await db.transaction().execute(async (trx) => {
-      if (!(await spendToken(trx, proof.jti, proof.expiresAt))) throw phoneProofRefusal('spent');
       const taken = await trx
         .selectFrom('users')
         .select(['username', 'roll_number', 'device_id', 'phone_number'])
@@ -76,6 +76,9 @@ export async function createUser(
         const value = row[column];
         if (value !== null && taken.some((user) => user[column] === value)) throw duplicateKeyError(key, row);
       }
+      // After the duplicates: pressing "Create" again once the account exists is told that the
+      // username is taken, not that the proof was used (by that very account).
+      if (!(await spendToken(trx, proof.jti, proof.expiresAt))) throw phoneProofRefusal('spent');
       // One installation, one user: a push token moves to whoever registered it last.
       if (row.fcm_token !== null) {
         await trx
@@ -85,6 +88,7 @@ export async function createUser(
           .execute();
       }
       await trx.insertInto('users').values(row).execute();
+      await countEvent(trx, 'student', now);
     });
   } catch (error) {
     if (attempt === signUpAttemptsPerProof) await spendToken(db, proof.jti, proof.expiresAt);

@@ -65,19 +65,11 @@ export function checkSignUp(form: SignUpForm): NewUserFields {
   }
   if (hasControlCharacter(rollNumber)) throw badRequest('Roll number holds characters that are not allowed');
 
-  const name = form.name.trim();
-  if (name === '') throw badRequest('Full name is required');
-  if ([...name].length > maxNameLength || hasControlCharacter(name)) {
-    throw badRequest(`Full name must be at most ${maxNameLength} characters, without line breaks`);
-  }
+  const name = checkFullName(form.name);
   if (!['M', 'F', 'O'].includes(form.gender)) throw badRequest('Gender must be M, F or O');
-  if (!isBranchCode(form.branch)) {
-    throw badRequest(`Branch must be one of ${branches.map((branch) => branch.code).join(', ')}`);
-  }
-  if (!/^[1-4]$/.test(form.year)) throw badRequest('Year must be 1, 2, 3 or 4');
-  if (!isNationalNumber(form.phone_number)) {
-    throw badRequest('Phone number must be a 10-digit mobile number');
-  }
+  checkBranch(form.branch);
+  const year = checkYear(form.year);
+  checkPhoneNumber(form.phone_number);
   const deviceId = form.deviceId ?? null;
   const fcmToken = form.FMC_TOKEN === undefined || form.FMC_TOKEN === '' ? null : form.FMC_TOKEN;
   return {
@@ -89,7 +81,33 @@ export function checkSignUp(form: SignUpForm): NewUserFields {
     password: form.password,
     gender: form.gender,
     branch: form.branch,
-    year: Number(form.year),
+    year,
     fcm_token: fcmToken,
   };
+}
+
+/** A full name as it is stored: trimmed, not blank, on one line. */
+export function checkFullName(text: string): string {
+  const name = text.trim();
+  if (name === '') throw badRequest('Full name is required');
+  if ([...name].length > maxNameLength || hasControlCharacter(name)) {
+    throw badRequest(`Full name must be at most ${maxNameLength} characters, without line breaks`);
+  }
+  return name;
+}
+
+export function checkBranch(branch: string): void {
+  if (!isBranchCode(branch)) {
+    throw badRequest(`Branch must be one of ${branches.map((known) => known.code).join(', ')}`);
+  }
+}
+
+/** The year of study, sent as text by the sign-up form and as a number by the account screen. */
+export function checkYear(year: string | number): number {
+  if (!/^[1-4]$/.test(String(year))) throw badRequest('Year must be 1, 2, 3 or 4');
+  return Number(year);
+}
+
+export function checkPhoneNumber(phoneNumber: string): void {
+  if (!isNationalNumber(phoneNumber)) throw badRequest('Phone number must be a 10-digit mobile number');
 }

@@ -1,8 +1,10 @@
 // The administrators' command line, run from the repository root with the server's settings:
-//   npm run admin -- verify USERNAME | block USERNAME | unblock USERNAME | demo | inbox | read DEVICE_ID
-//                    | reply DEVICE_ID "TEXT"
+//   npm run admin -- review | verify USERNAME | reject USERNAME REASON | block USERNAME | unblock USERNAME | demo
+//   npm run admin -- add-admin NAME | remove-admin NAME | reset-admin-password NAME | set-totp NAME
+//   npm run admin -- inbox | read DEVICE_ID | reply DEVICE_ID "TEXT"
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { runAdmin, type Output } from './commands.js';
+import { hiddenLineReader } from './hidden-input.js';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
   const output: Output = {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
+    // Prompts go to standard error, so that standard output holds only the results.
+    secret: hiddenLineReader(process.stdin, process.stderr),
   };
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), settings, output);

@@ -2,72 +2,165 @@ import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Settings } from '../settings.js';
+import { yearName } from '../study-tables.js';
+import {
+  decideVerification,
+  studentsUnderReview,
+  type Decision,
+  type DecisionOutcome,
+} from '../verification/decisions.js';
+import { DocumentStore } from '../verification/document-store.js';
+import {
+  accountCommandsUsage,
+  isAccountCommand,
+  runAccountCommand,
+  type AccountCommand,
+} from './account-commands.js';
 import { fillDemo } from './demo.js';
 import { printConversation, printInbox, sendReply } from './support-chat.js';
 import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
 
 const usage = `Usage: npm run admin -- COMMAND
-  verify USERNAME    mark the student's college documents as checked
-  block USERNAME     block the student's account (the app logs him out)
-  unblock USERNAME   lift the block
-  demo               add a handful of verified demo students and their products
-  inbox              support chat conversations with unread messages, newest first
-  read DEVICE_ID     print a device's conversation and mark its messages read
-  reply DEVICE_ID "TEXT"
-                     answer the device in its support chat
+  review                    list the students whose documents wait, with the files of their two pictures
+  verify USERNAME           the student's college documents are checked: he may post and request
+  reject USERNAME "REASON"  his documents do not show that he studies here; he is told why and may send new ones
+  block USERNAME            block the student's account (the app logs him out)
+  unblock USERNAME          lift the block
+  demo                      add a handful of verified demo students and their products
+  inbox                     support chat conversations with unread messages, newest first
+  read DEVICE_ID            print a device's conversation and mark its messages read
+  reply DEVICE_ID "TEXT"    answer the device in its support chat
+${accountCommandsUsage}
 Settings as for the server: DATA_DIR, DATABASE_URL, SUPPORT_ADMIN_ID.`;
 
 const statusDone: Record<StatusChange, string> = {
-  verify: 'is now verified',
   block: 'is now blocked',
   unblock: 'is no longer blocked',
+};
+
+const decisionSaid: Record<DecisionOutcome, string> = {
+  verified: 'is now verified.\nHe has been notified, and his documents are deleted',
+  rejected: 'is not verified.\nHe has been told why, and his documents are deleted',
+  'no-such-student': '',
+  'already-verified': 'is verified already; nothing was changed',
+  'not-under-review': 'has no documents under review; nothing was changed',
 };
 
 export interface Output {
   out(line: string): void;
   err(line: string): void;
+  /** Asks for a line that is neither shown nor written anywhere (passwords, codes). */
+  secret?(prompt: string): Promise<string>;
+}
+
+type Command =
+  | { name: 'review' | 'demo' | 'inbox' }
+  | { name: 'read'; device: string }
+  | { name: 'reply'; device: string; text: string }
+  | { name: 'verify' | StatusChange; username: string }
+  | { name: 'reject'; username: string; reason: string }
+  | { name: AccountCommand; admin: string };
+
+function parse(args: readonly string[]): Command | undefined {
+  const [name, ...rest] = args;
+  const named = rest.every((arg) => arg !== '');
+  if ((name === 'review' || name === 'demo' || name === 'inbox') && rest.length === 0) return { name };
+  if (name === 'read' && rest.length === 1 && named) return { name, device: rest[0]! };
+  if (name === 'reply' && rest.length === 2 && rest[0] !== '')
+    return { name, device: rest[0]!, text: rest[1]! };
+  if ((name === 'verify' || name === 'block' || name === 'unblock') && rest.length === 1 && named) {
+    return { name, username: rest[0]! };
+  }
+  if (isAccountCommand(name) && rest.length === 1 && named) return { name, admin: rest[0]! };
+  if (name === 'reject' && rest.length === 2 && named) {
+    return { name, username: rest[0]!, reason: rest[1]! };
+  }
+  return undefined;
 }
 
 /** Runs one command; the result is the process's exit code (2 for a wrong command line). */
 export async function runAdmin(args: readonly string[], settings: Settings, output: Output): Promise<number> {
-  const [command, ...rest] = args;
-  const isStatus = command === 'verify' || command === 'block' || command === 'unblock';
-  const wellFormed =
-    ((isStatus || command === 'read') && rest.length === 1 && rest[0] !== '') ||
-    ((command === 'demo' || command === 'inbox') && rest.length === 0) ||
-    (command === 'reply' && rest.length === 2 && rest[0] !== '');
-  if (!wellFormed) {
+  const command = parse(args);
+  if (command === undefined) {
     output.err(usage);
     return 2;
   }
 
   ensureDataFolder(settings);
   const database = openDatabase(settings.database);
+  const documents = new DocumentStore(settings.documentsDir);
+  const unknown = (username: string): number => {
+    output.err(`There is no student with the username "${username}".`);
+    return 1;
+  };
   try {
     await migrateToLatest(database);
-    if (isStatus) {
-      const username = rest[0]!;
-      if (!(await changeStudentStatus(database.db, username, command))) {
-        output.err(`There is no student with the username "${username}".`);
-        return 1;
+    switch (command.name) {
+      case 'add-admin':
+      case 'remove-admin':
+      case 'reset-admin-password':
+      case 'set-totp':
+        return await runAccountCommand(database.db, command.name, command.admin, settings, output);
+      case 'inbox':
+        return await printInbox(database.db, output);
+      case 'read':
+        return await printConversation(database.db, command.device, output);
+      case 'reply':
+        return await sendReply(
+          database.db,
+          settings.supportChat,
+          command.device,
+          command.text,
+          nowInSeconds(),
+          output,
+        );
+      case 'review': {
+        const waiting = await studentsUnderReview(database.db, documents);
+        if (waiting.length === 0) output.out('No student is under review.');
+        for (const student of waiting) {
+          const submitted = new Date(student.submitted * 1000).toISOString().replace('T', ' ').slice(0, 16);
+          output.out(
+            `${student.username}: ${student.name}, roll number ${student.rollNumber}, ` +
+              `${student.branch} ${yearName(student.year)} year, phone ${student.phoneNumber}, sent ${submitted} UTC`,
+          );
+          for (const file of student.files) output.out(`  ${file}`);
+        }
+        return 0;
       }
-      output.out(`${username} ${statusDone[command]}.`);
-      return 0;
+      case 'verify':
+      case 'reject': {
+        const decision: Decision =
+          command.name === 'reject' ? { verdict: 'reject', reason: command.reason } : { verdict: 'verify' };
+        const result = await decideVerification({ db: database.db, documents }, command.username, decision);
+        if (result.outcome === 'no-such-student') return unknown(command.username);
+        output.out(`${command.username} ${decisionSaid[result.outcome]}.`);
+        for (const file of result.keptFiles) output.err(`This document could not be deleted: ${file}`);
+        const done =
+          result.outcome === 'verified' ||
+          result.outcome === 'rejected' ||
+          (result.outcome === 'already-verified' && command.name === 'verify');
+        return done ? 0 : 1;
+      }
+      case 'block':
+      case 'unblock': {
+        if (!(await changeStudentStatus(database.db, command.username, command.name))) {
+          return unknown(command.username);
+        }
+        output.out(`${command.username} ${statusDone[command.name]}.`);
+        return 0;
+      }
+      case 'demo': {
+        const demo = await fillDemo(database.db, settings.picturesDir);
+        if (!demo.added) {
+          output.out('The demo students are there already; nothing was added.');
+          return 0;
+        }
+        output.out(`Added ${demo.students} verified demo students and ${demo.products} products.`);
+        output.out(`The demo students (asha_demo and others) log in with the password ${demo.password}`);
+        return 0;
+      }
     }
-    if (command === 'inbox') return await printInbox(database.db, output);
-    if (command === 'read') return await printConversation(database.db, rest[0]!, output);
-    if (command === 'reply') {
-      return await sendReply(database.db, settings.supportChat, rest[0]!, rest[1]!, nowInSeconds(), output);
-    }
-    const demo = await fillDemo(database.db, settings.picturesDir);
-    if (!demo.added) {
-      output.out('The demo students are there already; nothing was added.');
-      return 0;
-    }
-    output.out(`Added ${demo.students} verified demo students and ${demo.products} products.`);
-    output.out(`The demo students (asha_demo and others) log in with the password ${demo.password}`);
-    return 0;
   } finally {
     await database.close();
   }

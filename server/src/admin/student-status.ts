@@ -1,10 +1,9 @@
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 
-export type StatusChange = 'verify' | 'block' | 'unblock';
+export type StatusChange = 'block' | 'unblock';
 
-const changes: Record<StatusChange, { is_verified?: number; is_blocked?: number }> = {
-  verify: { is_verified: 1 },
+const changes: Record<StatusChange, { is_blocked: number }> = {
   block: { is_blocked: 1 },
   unblock: { is_blocked: 0 },
 };

@@ -21,7 +21,7 @@ export interface UsersTable {
   /** Relative to the API base; empty until the user uploads a picture. */
   user_image_url: Generated<string>;
   fcm_token: string | null;
-  /** -1 no documents, 0 documents under review, 1 verified. */
+  /** A `VerificationStatus`: -1 no documents (or rejected), 0 under review, 1 verified. */
   is_verified: Generated<number>;
   /** 0 or 1. */
   is_blocked: Generated<number>;
@@ -50,6 +50,9 @@ export interface ProductsTable {
   /** Both relative to the API base. */
   picture_path: string;
   thumbnail_path: string;
+  /** The stored picture's size in pixels; null for products stored before sizes were kept. */
+  picture_width: number | null;
+  picture_height: number | null;
   /** -2 reported, 0 live, 1 given away (a request was accepted). */
   is_hidden: Generated<number>;
   total_requests: Generated<number>;
@@ -117,6 +120,8 @@ export interface NotificationsTable {
   body: string;
   /** JSON text carried to the device with the notice, if any. */
   payload: string | null;
+  /** 1 while a server still has to push it (it was recorded by a process that cannot, such as an admin command). */
+  push_pending: Generated<number>;
   created: number;
 }
 
@@ -151,7 +156,7 @@ export interface VerificationDocumentsTable {
   user_id: number;
   /** 1 or 2: the first or the second picture of a submission. */
   document: number;
-  /** Relative to the data folder; never under a served path. */
+  /** The file's name in the private documents folder, never under a served path. */
   stored_path: string;
   created: number;
 }
@@ -199,6 +204,50 @@ export interface TermsTable {
   terms: string;
 }
 
+/** An administrator of the console; accounts are made on the command line. */
+export interface AdminsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** The second factor's key, sealed with a key of the server secret; null without one. */
+  totp_secret: string | null;
+  /** The time step of the last code accepted, so that no code serves twice. */
+  totp_last_step: number | null;
+  created: number;
+  updated: number;
+}
+
+export interface AdminSessionsTable {
+  id: Generated<number>;
+  admin_id: number;
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  created: number;
+  last_seen: number;
+}
+
+/** What an administrator did, to whom, and when. */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_name: string;
+  action: string;
+  student_id: number | null;
+  student_username: string | null;
+  /** What else the action was about, as "product 12" or "faq 3". */
+  target: Generated<string>;
+  /** The reason given, or what changed. */
+  detail: Generated<string>;
+  created: number;
+}
+
+/** How many of one kind of event (a sign-up, a posting, a request, an acceptance) one day saw. */
+export interface DailyCountsTable {
+  /** UTC midnight, seconds. */
+  day: number;
+  kind: string;
+  count: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -218,6 +267,10 @@ export interface Tables {
   spent_tokens: SpentTokensTable;
   faqs: FaqsTable;
   terms: TermsTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  admin_audit: AdminAuditTable;
+  daily_counts: DailyCountsTable;
 }
 
 export type Db = Kysely<Tables>;

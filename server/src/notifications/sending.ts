@@ -5,6 +5,7 @@ import type { PushDelivery } from '../push/sender.js';
 import { forgetPushToken, pushTokenOf } from '../push/push-tokens.js';
 import { forbidden } from '../wire/envelope.js';
 import { claimPendingNotice } from './pending-notices.js';
+import { recordNotification } from './record.js';
 
 export interface OutgoingNotification {
   /** The recipient's username. */
@@ -44,22 +45,30 @@ export async function sendNotification(
   const notice = await claimPendingNotice(db, sender.id, recipient.id, now);
   if (notice === undefined) throw forbidden(nothingNew);
 
-  await db
-    .insertInto('notifications')
-    .values({
-      recipient_id: recipient.id,
-      sender_id: sender.id,
-      kind: notice.kind,
-      title: notification.title,
-      body: notification.body,
-      payload: notice.productId === null ? null : JSON.stringify({ product_id: notice.productId }),
-      created: now,
-    })
-    .execute();
+  await recordNotification(db, {
+    recipientId: recipient.id,
+    senderId: sender.id,
+    kind: notice.kind,
+    title: notification.title,
+    body: notification.body,
+    payload: notice.productId === null ? null : JSON.stringify({ product_id: notice.productId }),
+    created: now,
+  });
 
-  const token = await pushTokenOf(db, recipient.id);
-  if (token === undefined) return { success: 0, failure: 1 };
-  const result = await delivery.deliver(token, { title: notification.title, body: notification.body });
+  const delivered = await pushTo(db, delivery, recipient.id, notification);
+  return delivered ? { success: 1, failure: 0 } : { success: 0, failure: 1 };
+}
+
+/** Pushes a message to the student's current installation; whether the push service took it. */
+export async function pushTo(
+  db: Db,
+  delivery: PushDelivery,
+  recipientId: number,
+  message: { title: string; body: string },
+): Promise<boolean> {
+  const token = await pushTokenOf(db, recipientId);
+  if (token === undefined) return false;
+  const result = await delivery.deliver(token, { title: message.title, body: message.body });
   if (result === 'unregistered') await forgetPushToken(db, token);
-  return result === 'delivered' ? { success: 1, failure: 0 } : { success: 0, failure: 1 };
+  return result === 'delivered';
 }

@@ -29,12 +29,57 @@ const acceptedFormats = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff']);
 
 const megabytes = (bytes: number): string => `${Math.round(bytes / (1024 * 1024))} MB`;
 
+/** A picture kept in one size only (profile pictures, documents). */
+export type SinglePicture = Omit<PreparedPicture, 'thumbnail'>;
+
+interface DecodedPixels {
+  data: Buffer;
+  pixels: { raw: { width: number; height: number; channels: 1 | 2 | 3 | 4 } };
+}
+
 /**
  * Decodes untrusted bytes and re-encodes them: nothing of the original file (EXIF with its GPS
  * position, ICC profiles, trailing data) reaches other students. Throws `PictureRejected` for
  * anything that is not a whole picture within the limits.
  */
 export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+  const { data, pixels } = await decodeBounded(bytes);
+  try {
+    const [full, thumbnail] = await Promise.all([
+      encodeFull(data, pixels),
+      sharp(data, pixels)
+        .resize({
+          width: pictureLimits.thumbnailWidth,
+          height: pictureLimits.thumbnailMaxHeight,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .jpeg({ quality: pictureLimits.thumbnailQuality, mozjpeg: true })
+        .toBuffer(),
+    ]);
+    return { full, thumbnail, width: pixels.raw.width, height: pixels.raw.height };
+  } catch {
+    throw damaged();
+  }
+}
+
+/** As `preparePicture`, without a thumbnail. */
+export async function prepareSinglePicture(bytes: Buffer): Promise<SinglePicture> {
+  const { data, pixels } = await decodeBounded(bytes);
+  try {
+    return { full: await encodeFull(data, pixels), width: pixels.raw.width, height: pixels.raw.height };
+  } catch {
+    throw damaged();
+  }
+}
+
+const damaged = (): PictureRejected =>
+  new PictureRejected('The picture is damaged or incomplete. Please choose another photo.');
+
+const encodeFull = (data: Buffer, pixels: DecodedPixels['pixels']): Promise<Buffer> =>
+  sharp(data, pixels).jpeg({ quality: pictureLimits.fullQuality, mozjpeg: true }).toBuffer();
+
+async function decodeBounded(bytes: Buffer): Promise<DecodedPixels> {
   if (bytes.length === 0) throw new PictureRejected('The picture is empty.');
   if (bytes.length > pictureLimits.maxBytes) {
     throw new PictureRejected(
@@ -67,7 +112,7 @@ export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
 
   try {
     // Decoded once, upright (EXIF orientation applied), bounded, flattened onto white (JPEG has
-    // no transparency); both outputs are encoded from these pixels.
+    // no transparency); every output is encoded from these pixels.
     const { data, info } = await sharp(bytes, { limitInputPixels: pictureLimits.maxPixels, failOn: 'error' })
       .rotate()
       .resize({
@@ -80,21 +125,8 @@ export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
-    const [full, thumbnail] = await Promise.all([
-      sharp(data, pixels).jpeg({ quality: pictureLimits.fullQuality, mozjpeg: true }).toBuffer(),
-      sharp(data, pixels)
-        .resize({
-          width: pictureLimits.thumbnailWidth,
-          height: pictureLimits.thumbnailMaxHeight,
-          fit: 'inside',
-          withoutEnlargement: true,
-        })
-        .jpeg({ quality: pictureLimits.thumbnailQuality, mozjpeg: true })
-        .toBuffer(),
-    ]);
-    return { full, thumbnail, width: info.width, height: info.height };
+    return { data, pixels: { raw: { width: info.width, height: info.height, channels: info.channels } } };
   } catch {
-    throw new PictureRejected('The picture is damaged or incomplete. Please choose another photo.');
+    throw damaged();
   }
 }

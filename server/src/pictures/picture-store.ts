@@ -4,13 +4,19 @@ import path from 'node:path';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 import type { DecodeGate } from './decode-gate.js';
-import { preparePicture, type PreparedPicture } from './encode.js';
+import { preparePicture, prepareSinglePicture, type PreparedPicture } from './encode.js';
 import { picturesPrefix } from './picture-paths.js';
 
 /** A stored picture, as paths relative to the API base path (what the app joins to its base URL). */
 export interface SavedPicture {
   picturePath: string;
   thumbnailPath: string;
+}
+
+/** A stored picture with the size of its full picture, in pixels. */
+export interface SizedPicture extends SavedPicture {
+  width: number;
+  height: number;
 }
 
 const folderName = /^[a-z]+$/;
@@ -34,25 +40,48 @@ export class PictureStore {
   }
 
   /** Decodes, re-encodes and stores a picture; refuses bad bytes with `PictureRejected`. */
-  async storeBytes(bytes: Buffer): Promise<SavedPicture> {
-    const prepared = this.decodes ? this.decodes.run(() => preparePicture(bytes)) : preparePicture(bytes);
-    return this.save(await prepared);
+  async storeBytes(bytes: Buffer): Promise<SizedPicture> {
+    return this.save(await this.decoded(() => preparePicture(bytes)));
   }
 
-  async save(picture: PreparedPicture): Promise<SavedPicture> {
+  /** As `storeBytes`, in one size only; the path of the stored picture. */
+  async storeSingle(bytes: Buffer): Promise<string> {
+    const picture = await this.decoded(() => prepareSinglePicture(bytes));
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const served = this.servedPrefix + name;
+    if (this.rows !== undefined) {
+      await this.rows
+        .insertInto('stored_pictures')
+        .values({ path: served, bytes: picture.full, created: nowInSeconds() })
+        .execute();
+      return served;
+    }
+    const dir = path.join(this.picturesDir, this.folder);
+    await mkdir(dir, { recursive: true });
+    await write(dir, name, picture.full);
+    return served;
+  }
+
+  async save(picture: PreparedPicture): Promise<SizedPicture> {
     const id = randomBytes(16).toString('hex');
     const names = [`${id}.jpg`, `${id}-thumb.jpg`] as const;
-    const served = `${picturesPrefix}${this.folder}/`;
+    const served = this.servedPrefix;
+    const saved = {
+      picturePath: served + names[0],
+      thumbnailPath: served + names[1],
+      width: picture.width,
+      height: picture.height,
+    };
     if (this.rows !== undefined) {
       const created = nowInSeconds();
       await this.rows
         .insertInto('stored_pictures')
         .values([
-          { path: served + names[0], bytes: picture.full, created },
-          { path: served + names[1], bytes: picture.thumbnail, created },
+          { path: saved.picturePath, bytes: picture.full, created },
+          { path: saved.thumbnailPath, bytes: picture.thumbnail, created },
         ])
         .execute();
-      return { picturePath: served + names[0], thumbnailPath: served + names[1] };
+      return saved;
     }
     const dir = path.join(this.picturesDir, this.folder);
     await mkdir(dir, { recursive: true });
@@ -63,7 +92,7 @@ export class PictureStore {
       await Promise.all(names.map((name) => rm(path.join(dir, name), { force: true })));
       throw error;
     }
-    return { picturePath: served + names[0], thumbnailPath: served + names[1] };
+    return saved;
   }
 
   /**
@@ -71,13 +100,16 @@ export class PictureStore {
    * both places: a picture stored before the setting changed stays where it was put.
    */
   async remove(picture: SavedPicture): Promise<void> {
-    for (const stored of [picture.picturePath, picture.thumbnailPath]) {
-      const file = this.fileOf(stored);
-      if (file === undefined) continue;
-      await rm(file, { force: true });
-      if (this.rows !== undefined)
-        await this.rows.deleteFrom('stored_pictures').where('path', '=', stored).execute();
-    }
+    for (const stored of [picture.picturePath, picture.thumbnailPath]) await this.removePath(stored);
+  }
+
+  /** Removes one stored picture, from the folder and the database; a path that is not this store's is left alone. */
+  async removePath(servedPath: string): Promise<void> {
+    const file = this.fileOf(servedPath);
+    if (file === undefined) return;
+    await rm(file, { force: true });
+    if (this.rows !== undefined)
+      await this.rows.deleteFrom('stored_pictures').where('path', '=', servedPath).execute();
   }
 
   /** How the paths of this store's pictures begin. */
@@ -93,6 +125,10 @@ export class PictureStore {
       ? path.join(this.picturesDir, this.folder, name)
       : undefined;
   }
+
+  private decoded<T>(prepare: () => Promise<T>): Promise<T> {
+    return this.decodes ? this.decodes.run(prepare) : prepare();
+  }
 }
 
 async function write(dir: string, name: string, bytes: Buffer): Promise<void> {
@@ -107,6 +143,6 @@ async function write(dir: string, name: string, bytes: Buffer): Promise<void> {
 }
 
 /** Stores a product picture from bytes (seed data, the administrators' tools). */
-export function storeProductPicture(picturesDir: string, bytes: Buffer): Promise<SavedPicture> {
+export function storeProductPicture(picturesDir: string, bytes: Buffer): Promise<SizedPicture> {
   return new PictureStore(picturesDir, 'products').storeBytes(bytes);
 }

@@ -30,7 +30,10 @@ export interface OwnProductItem {
 }
 
 /** Every product the student has posted, newest first, whatever its status. */
-export async function myPostedProducts(db: Db, user: AuthUser): Promise<OwnProductItem[]> {
+export async function myPostedProducts(
+  db: Db,
+  user: Pick<AuthUser, 'id' | 'username'>,
+): Promise<OwnProductItem[]> {
   const products = await db
     .selectFrom('products as p')
     .leftJoin('users as s', 's.id', 'p.sold_to')

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook.js';
-import { requireVerified } from '../auth/verified.js';
+import { requireVerified } from '../verification/required.js';
 import type { Db } from '../db/tables.js';
 import { PictureRejected } from '../pictures/encode.js';
 import { PictureStore } from '../pictures/picture-store.js';

@@ -2,9 +2,10 @@ import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 import type { PictureStore, SavedPicture } from '../pictures/picture-store.js';
-import { requireVerified } from '../auth/verified.js';
+import { requireVerified } from '../verification/required.js';
 import { forbidden, notFound } from '../wire/envelope.js';
 import type { ProductForm } from './product-form.js';
+import { countEvent } from '../figures/daily-counts.js';
 
 export interface PostedProduct extends SavedPicture {
   id: number;
@@ -35,12 +36,15 @@ export async function postProduct(
           category: form.category,
           picture_path: stored.picturePath,
           thumbnail_path: stored.thumbnailPath,
+          picture_width: stored.width,
+          picture_height: stored.height,
           created: now,
           updated: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       await writeUsefulFor(trx, row.id, form);
+      await countEvent(trx, 'product', now);
       return row.id;
     });
     return { id, ...stored };

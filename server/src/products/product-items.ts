@@ -13,6 +13,9 @@ export interface ProductItem {
   image_url: string;
   /** The picture itself, for the detail screen. */
   full_image_url: string;
+  /** The picture's size in pixels, so that a card holds its place before it loads; empty when unknown. */
+  image_width: string;
+  image_height: string;
   useful_branch: string;
   useful_year: string;
   username_fk: string;
@@ -33,6 +36,8 @@ export interface ListedProduct {
   category: number;
   picture_path: string;
   thumbnail_path: string;
+  picture_width: number | null;
+  picture_height: number | null;
   created: number;
   total_requests: number;
   username: string;
@@ -53,6 +58,8 @@ export function liveProducts(db: Db) {
       'p.category as category',
       'p.picture_path as picture_path',
       'p.thumbnail_path as thumbnail_path',
+      'p.picture_width as picture_width',
+      'p.picture_height as picture_height',
       'p.created as created',
       'p.total_requests as total_requests',
       'u.username as username',
@@ -79,6 +86,8 @@ export async function toProductItems(db: Db, products: readonly ListedProduct[])
     category: String(product.category),
     image_url: product.thumbnail_path,
     full_image_url: product.picture_path,
+    image_width: product.picture_width === null ? '' : String(product.picture_width),
+    image_height: product.picture_height === null ? '' : String(product.picture_height),
     useful_branch: useful.branches(product.id),
     useful_year: useful.years(product.id),
     username_fk: product.username,

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../auth/sessions.js';
-import { requireVerified } from '../auth/verified.js';
+import { requireVerified } from '../verification/required.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 import { forbidden, notFound } from '../wire/envelope.js';

@@ -25,6 +25,8 @@ const ProductItem = Type.Object({
   category: Type.String(),
   image_url: Type.String(),
   full_image_url: Type.String(),
+  image_width: Type.String(),
+  image_height: Type.String(),
   useful_branch: Type.String(),
   useful_year: Type.String(),
   username_fk: Type.String(),

@@ -26,14 +26,15 @@ const tooLarge = (): WireError =>
 
 /**
  * Reads a multipart upload of exactly one picture and its form field, holding at most the
- * picture limit in memory. Every fault of the upload itself is a clear 4xx.
+ * picture limit in memory. Every fault of the upload itself is a clear 4xx. `subject` names what
+ * is uploaded in the messages ("product", "document").
  */
-export async function readUploadParts(request: FastifyRequest): Promise<UploadParts> {
+export async function readUploadParts(request: FastifyRequest, subject = 'product'): Promise<UploadParts> {
   if (!request.isMultipart()) {
     throw new WireError(
       415,
       ResultCode.failure,
-      'Send the product as a multipart form with its picture in the "ionicfile" part.',
+      `Send the ${subject} as a multipart form with its picture in the "ionicfile" part.`,
     );
   }
   let picture: Buffer | undefined;
@@ -50,18 +51,18 @@ export async function readUploadParts(request: FastifyRequest): Promise<UploadPa
         }
         picture = await part.toBuffer();
       } else if (part.fieldname === formField) {
-        if (part.valueTruncated) throw badRequest('The product details are too long.');
+        if (part.valueTruncated) throw badRequest(`The ${subject} details are too long.`);
         uploadData = part.value;
       }
     }
   } catch (error) {
-    throw uploadError(error);
+    throw uploadError(error, subject);
   }
   if (picture === undefined) throw badRequest('The picture is missing: send it in the "ionicfile" part.');
   return { picture, uploadData };
 }
 
-function uploadError(error: unknown): unknown {
+function uploadError(error: unknown, subject: string): unknown {
   if (error instanceof WireError) return error;
   const code = (error as { code?: unknown }).code;
   switch (code) {
@@ -74,24 +75,24 @@ function uploadError(error: unknown): unknown {
     case 'FST_PROTO_VIOLATION':
       return badRequest('The upload holds parts that do not belong to it.');
     case 'FST_INVALID_JSON_FIELD_ERROR':
-      return badRequest('The product details are not valid JSON.');
+      return badRequest(`The ${subject} details are not valid JSON.`);
   }
   // Busboy's own faults: a cut or malformed body.
   return badRequest('The upload is incomplete or malformed. Please try again.');
 }
 
 /** The form inside "uploadData": {"form_data": {...}}. */
-export function formDataOf(uploadData: unknown): unknown {
+export function formDataOf(uploadData: unknown, subject = 'product'): unknown {
   let parsed = uploadData;
   if (typeof uploadData === 'string') {
     try {
       parsed = JSON.parse(uploadData);
     } catch {
-      throw badRequest('The product details are not valid JSON.');
+      throw badRequest(`The ${subject} details are not valid JSON.`);
     }
   }
   if (typeof parsed !== 'object' || parsed === null || !('form_data' in parsed)) {
-    throw badRequest('The product details are missing.');
+    throw badRequest(`The ${subject} details are missing.`);
   }
   refuseUnusable(parsed);
   return (parsed as { form_data: unknown }).form_data;

@@ -5,6 +5,7 @@ import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { badRequest, conflict, forbidden, notFound } from '../wire/envelope.js';
 import { contactRecord, type ContactRecord } from './contact-record.js';
 import { posterProduct } from './product-requests.js';
+import { countEvent } from '../figures/daily-counts.js';
 
 export interface Acceptance {
   productId: number;
@@ -82,6 +83,7 @@ export async function acceptRequest(
       .where('status', '=', 0)
       .executeTakeFirst();
     if (accepted.numUpdatedRows === 0n) throw conflict('This request can no longer be accepted.');
+    await countEvent(trx, 'acceptance', now);
     await trx
       .updateTable('requests')
       .set({ status: -1, updated: now })

@@ -20,7 +20,7 @@ export interface SentRequest {
 }
 
 /** Every request the student has sent, newest first, in whatever state. */
-export async function sentRequests(db: Db, user: AuthUser): Promise<SentRequest[]> {
+export async function sentRequests(db: Db, user: Pick<AuthUser, 'id' | 'username'>): Promise<SentRequest[]> {
   const rows = await db
     .selectFrom('requests as r')
     .innerJoin('products as p', 'p.id', 'r.product_id')

@@ -1,10 +1,11 @@
 import type { AuthUser } from '../auth/sessions.js';
-import { requireVerified } from '../auth/verified.js';
+import { requireVerified } from '../verification/required.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { forbidden, notFound } from '../wire/envelope.js';
 import { duplicateEntryError } from '../wire/sql-state.js';
+import { countEvent } from '../figures/daily-counts.js';
 
 /** Requests in progress that a student who has never posted a product may hold at once. */
 export const requestsWithoutPosting = 3;
@@ -65,6 +66,7 @@ export async function sendRequest(
         .where('is_hidden', '=', 0)
         .executeTakeFirst();
       if (counted.numUpdatedRows === 0n) throw forbidden('This product is no longer available.');
+      await countEvent(trx, 'request', now);
 
       await recordPendingNotice(trx, {
         senderId: user.id,

@@ -78,6 +78,8 @@ export async function seedDemo(db: Db, picturesDir: string, options: SeedOptions
           category: demo.category,
           picture_path: picture.picturePath,
           thumbnail_path: picture.thumbnailPath,
+          picture_width: picture.width,
+          picture_height: picture.height,
           created,
           updated: created,
         })

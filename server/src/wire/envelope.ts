@@ -57,7 +57,7 @@ export function accountBlocked(): WireError {
 }
 
 export function verificationNeeded(
-  message = 'Please verify your account first: upload your college documents from User Info in the menu.',
+  message = 'Please verify your account first: open User Info in the menu, tap Verify Me and upload two pictures of a college document.',
 ): WireError {
   return new WireError(403, ResultCode.verificationNeeded, message);
 }

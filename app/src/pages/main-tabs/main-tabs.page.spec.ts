@@ -268,13 +268,22 @@ describe('MainTabsPage', () => {
       { name: 'only the year matches', branch: '["Civil"]', year: '["3rd"]', useful: false },
       { name: 'only the branch matches', branch: '["Computer Science"]', year: '["Final"]', useful: false },
       { name: 'branch in other case', branch: '["computer science"]', year: '["3rd"]', useful: false },
+      // The lists keep "IT" for Information Technology, as the server maps the student's branch.
       {
         name: 'IT product for an IT student',
         user: it_user,
         branch: '["IT"]',
         year: '["3rd"]',
+        useful: true,
+      },
+      {
+        name: 'a list naming Information Technology in full',
+        user: it_user,
+        branch: '["Information Technology"]',
+        year: '["3rd"]',
         useful: false,
       },
+      { name: 'IT product for a CSE student', branch: '["IT"]', year: '["3rd"]', useful: false },
       { name: 'branch list that is not JSON', branch: 'Computer Science', year: '["3rd"]', useful: false },
       {
         name: 'year list that is a JSON object',

@@ -69,6 +69,7 @@ import { relativeTime } from '../../providers/marketplace/relative-time';
 import { DrawingInSteps } from './drawing-in-steps';
 import { askFirstPageAhead, takeFirstPageAhead } from './first-page-ahead';
 import { isUsefulFor } from './useful-for';
+import { pictureRatio } from './picture-ratio';
 
 addIcons({
   add,
@@ -462,6 +463,8 @@ export class MainTabsPage implements OnInit, OnDestroy {
       },
     });
   }
+
+  readonly pictureRatio = pictureRatio;
 
   isUseful(usefulBranch: unknown, usefulYear: unknown): boolean {
     return isUsefulFor(UserDataProvider.userPostData, usefulBranch, usefulYear);

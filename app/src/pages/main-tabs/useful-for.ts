@@ -1,8 +1,10 @@
+import { usefulBranchValue } from '../../providers/user-data/study-tables';
 import { UserRecord } from '../../providers/user-data/user-record';
 
 /**
  * Whether a product is useful for the user: its year list holds the user's year name and its branch list
- * the user's branch name, as exact text. Lists that are not JSON arrays make a product not useful.
+ * what the lists hold for the user's branch ("IT" for Information Technology, as the server maps it), as
+ * exact text. Lists that are not JSON arrays make a product not useful.
  */
 export function isUsefulFor(
   user: UserRecord | undefined,
@@ -14,11 +16,12 @@ export function isUsefulFor(
   if (!branches || !years || !user) {
     return false;
   }
+  const branch = usefulBranchValue(user.branch);
   return (
     user.year_name !== undefined &&
-    user.branch_name !== undefined &&
+    branch !== undefined &&
     years.includes(user.year_name) &&
-    branches.includes(user.branch_name)
+    branches.includes(branch)
   );
 }
 

@@ -1,4 +1,9 @@
-import { SignupFields, fieldMessages, fieldsAreValid } from './registration-rules';
+import {
+  SignupFields,
+  USERNAME_CHARACTERS_MESSAGE,
+  fieldMessages,
+  fieldsAreValid,
+} from './registration-rules';
 
 const VALID: SignupFields = {
   name: 'Asha Rao',
@@ -37,7 +42,39 @@ describe('sign-up form rules', () => {
       message: 'Username cannot be more than 20 characters',
       whileTyping: true,
     },
-    { field: 'username', value: '     ', valid: true, whileTyping: false },
+    // What the server refuses is refused here, with a message under the field.
+    {
+      field: 'username',
+      value: '     ',
+      valid: false,
+      message: USERNAME_CHARACTERS_MESSAGE,
+      whileTyping: false,
+    },
+    {
+      field: 'username',
+      value: 'asha rao',
+      valid: false,
+      message: USERNAME_CHARACTERS_MESSAGE,
+      whileTyping: false,
+    },
+    {
+      field: 'username',
+      value: 'asha&rao',
+      valid: false,
+      message: USERNAME_CHARACTERS_MESSAGE,
+      whileTyping: false,
+    },
+    { field: 'username', value: 'asha.r_o-1', valid: true, whileTyping: false },
+    // Characters are counted as the server counts them: an emoji is one, not two.
+    {
+      field: 'username',
+      value: '\u{1F600}'.repeat(20),
+      valid: false,
+      message: USERNAME_CHARACTERS_MESSAGE,
+      whileTyping: false,
+    },
+    { field: 'password', value: '\u{1F600}'.repeat(20), valid: true, whileTyping: false },
+    { field: 'roll_number', value: '\u{1F600}'.repeat(12), valid: true, whileTyping: false },
     {
       field: 'password',
       value: 'p'.repeat(4),
@@ -64,7 +101,7 @@ describe('sign-up form rules', () => {
     },
   ];
   for (const { field, value, valid, message, whileTyping } of lengths) {
-    it(`${field} of ${value.length} characters is ${valid ? 'accepted' : `refused with "${message}"`}`, () => {
+    it(`${field} ${JSON.stringify(value)} is ${valid ? 'accepted' : `refused with "${message}"`}`, () => {
       const fields = { ...VALID, [field]: value };
       expect(fieldsAreValid(fields)).toBe(valid);
       expect(fieldMessages(fields, submitted)[field]).toEqual(message ? [message] : []);

@@ -11,6 +11,9 @@ export interface ProductItem {
   image_url: string;
   /** The picture itself; image_url is the list thumbnail. Older servers leave it out. */
   full_image_url?: string;
+  /** The stored picture's size in pixels, as text; empty (or left out) when the server does not know it. */
+  image_width?: string;
+  image_height?: string;
   useful_branch: string;
   useful_year: string;
   username_fk: string;

@@ -25,7 +25,10 @@ import {
   OFFLINE_MESSAGE,
   PUSH_START_UP,
   PushStartUp,
+  SESSION_ENDED_MESSAGE,
 } from './network-engine.provider';
+import { Events } from '../events/events';
+import { USER_SESSION_ENDED_EVENT } from '../user-data/user-data.provider';
 import { NetworkUrls } from './network-urls';
 import { TransferFailure } from './transfer-failure';
 import { RawResponse } from './wire';
@@ -327,6 +330,95 @@ describe('NetworkEngineProvider', () => {
         [`${BASE}logout`, { 'Content-type': 'application/json', Authorization: 'asha&tok-123' }],
         [`${BASE}login`, {}],
       ]);
+    });
+  });
+
+  describe('a session the server no longer knows', () => {
+    const goneBody = '{"code":0,"message":"Please login again","data":[]}';
+    const cases: {
+      name: string;
+      record: UserRecord | undefined;
+      status: number;
+      body: string;
+      call: (api: NetworkEngineProvider) => Promise<unknown>;
+      ended: boolean;
+      toast?: string;
+    }[] = [
+      {
+        name: 'a POST answered 401 ends it, with the server’s sentence',
+        record: USER,
+        status: 401,
+        body: goneBody,
+        call: (api) => api.post({}, NetworkUrls.FETCH_MAIN_CONTENT),
+        ended: true,
+        toast: 'Please login again',
+      },
+      {
+        name: 'a GET answered 401 ends it',
+        record: USER,
+        status: 401,
+        body: goneBody,
+        call: (api) => api.get('/get-user-report'),
+        ended: true,
+        toast: 'Please login again',
+      },
+      {
+        name: 'an upload answered 401 ends it',
+        record: USER,
+        status: 401,
+        body: goneBody,
+        call: (api) => api.uploadFile('data:image/jpg;base64,AAAA', NetworkUrls.UPLOAD_PROFILE_PIC),
+        ended: true,
+        toast: 'Please login again',
+      },
+      {
+        name: 'a 401 without a sentence ends it with the usual one',
+        record: USER,
+        status: 401,
+        body: '',
+        call: (api) => api.post({}, NetworkUrls.FETCH_MAIN_CONTENT),
+        ended: true,
+        toast: SESSION_ENDED_MESSAGE,
+      },
+      {
+        name: 'a wrong password at the login (nobody logged in) ends nothing',
+        record: undefined,
+        status: 401,
+        body: '{"code":0,"message":"Wrong username or password"}',
+        call: (api) => api.post({}, NetworkUrls.LOGIN),
+        ended: false,
+      },
+      {
+        name: 'a 403 ends nothing',
+        record: USER,
+        status: 403,
+        body: '{"code":-1,"message":"Verify first"}',
+        call: (api) => api.post({}, NetworkUrls.SEND_REQUEST),
+        ended: false,
+      },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        UserDataProvider.userPostData = c.record;
+        const api = await engine();
+        let endings = 0;
+        TestBed.inject(Events).subscribe(USER_SESSION_ENDED_EVENT, () => endings++);
+        transport.answer = { status: c.status, body: c.body };
+        await outcome(c.call(api));
+        expect(endings).toBe(c.ended ? 1 : 0);
+        expect(UserDataProvider.userPostData).toBe(c.ended ? undefined : c.record);
+        expect(notify.toasts.map((t) => t.message)).toEqual(c.toast ? [c.toast] : []);
+      });
+    }
+
+    it('ends it once, however many calls come back refused', async () => {
+      UserDataProvider.userPostData = USER;
+      const api = await engine();
+      let endings = 0;
+      TestBed.inject(Events).subscribe(USER_SESSION_ENDED_EVENT, () => endings++);
+      transport.answer = { status: 401, body: goneBody };
+      await Promise.all([1, 2, 3].map(() => outcome(api.post({}, NetworkUrls.FETCH_MAIN_CONTENT))));
+      expect(endings).toBe(1);
     });
   });
 

@@ -9,6 +9,7 @@ import { UserDataProvider } from '../user-data/user-data.provider';
 import { dataUrlBytes, isDataUrl } from './data-url';
 import { NetworkUrls } from './network-urls';
 import { PushPayload } from './push-payload';
+import { messageOf } from './server-answer';
 import { TransferFailure, TransferFailureCode } from './transfer-failure';
 import {
   BLOCKED_CODE,
@@ -23,6 +24,8 @@ import {
 export const OFFLINE_AT_START_MESSAGE = 'No network access! Please check your Internet connection.';
 export const NO_NETWORK_MESSAGE = 'No network! Please check your internet connection.';
 export const BLOCKED_MESSAGE = 'You account is blocked by the administration of TEMVO';
+/** What the server says of a session it no longer knows, when its answer says nothing itself. */
+export const SESSION_ENDED_MESSAGE = 'Please login again';
 export const OFFLINE_MESSAGE = 'You are offline.Please check your network connection';
 export const BACK_ONLINE_MESSAGE = "You're back online";
 export const NOT_CORRECT_ANSWER = 'Response from server is not correct';
@@ -102,6 +105,7 @@ export class NetworkEngineProvider {
    * error or no answer. `extraHeaders` go beside the credentials (the support chat names its device).
    */
   async get(path: string, extraHeaders?: Record<string, string>): Promise<unknown> {
+    const sentAs = this.loggedInUsername();
     const answer = await this.transport.request('GET', NetworkUrls.BASE_URL + path, {
       ...this.headers(),
       ...extraHeaders,
@@ -114,6 +118,7 @@ export class NetworkEngineProvider {
       return JSON.parse(answer.body) as unknown;
     }
     this.applyBlockedRule(answer);
+    this.applySessionRule(answer, sentAs);
     throw raw;
   }
 
@@ -125,6 +130,7 @@ export class NetworkEngineProvider {
    */
   async post(params: object | undefined, path: string): Promise<unknown> {
     const body = params === undefined || params === null ? '' : JSON.stringify(params);
+    const sentAs = this.loggedInUsername();
     const answer = await this.transport.request('POST', NetworkUrls.BASE_URL + path, this.headers(), body);
     const raw = new RawResponse(answer.status, answer.body);
     if (isSuccessStatus(answer.status)) {
@@ -138,6 +144,7 @@ export class NetworkEngineProvider {
       }
     }
     this.applyBlockedRule(answer);
+    this.applySessionRule(answer, sentAs);
     if (answer.status === 0) {
       this.notify.closeLoading();
       this.notify.presentToast(NO_NETWORK_MESSAGE);
@@ -187,6 +194,7 @@ export class NetworkEngineProvider {
       );
     }
     if (!isSuccessStatus(answer.status)) {
+      this.applySessionRule(answer, credentials === undefined ? undefined : this.loggedInUsername());
       throw new TransferFailure(
         TransferFailureCode.CONNECTION,
         answer.status === 0 ? undefined : answer.body,
@@ -308,6 +316,20 @@ export class NetworkEngineProvider {
       return {};
     }
     return { 'Content-type': 'application/json', Authorization: credentials };
+  }
+
+  /**
+   * A 401 to a call made with the logged-in user's credentials: the server no longer knows the session
+   * (a password changed on another phone, a removed account). Every further call would fail, so the session
+   * ends as a logout does, with the server's sentence, and the login screen follows. Only once: a user who
+   * has meanwhile logged out, or in as someone else, is left alone.
+   */
+  private applySessionRule(answer: HttpAnswer, sentAs: string | undefined): void {
+    if (answer.status !== 401 || sentAs === undefined || this.loggedInUsername() !== sentAs) {
+      return;
+    }
+    this.notify.presentToast(messageOf(decodeObject(answer.body)) ?? SESSION_ENDED_MESSAGE);
+    this.userData.endSession();
   }
 
   /** A 404 whose JSON says -786: the account is blocked, so the user is logged out. */

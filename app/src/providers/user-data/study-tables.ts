@@ -21,3 +21,8 @@ export function readYear(value: unknown): number | undefined {
   const digits = /^\d+/.exec(String(value));
   return digits ? Number(digits[0]) : undefined;
 }
+
+/** What the useful-branch lists of products hold for a branch code ("IT" for Information Technology). */
+export function usefulBranchValue(code: unknown): string | undefined {
+  return BRANCHES.find((branch) => branch.code === code)?.usefulValue;
+}

@@ -14,6 +14,8 @@ export const USER_DATA = 'user_data-for-temvo';
 
 export const USER_LOGIN_EVENT = 'user:login';
 export const USER_LOGOUT_EVENT = 'user:logout';
+/** After a logout because the server no longer knows the session: the login screen should follow. */
+export const USER_SESSION_ENDED_EVENT = 'user:session-ended';
 
 /** Stops push notifications for this installation when its user logs out. */
 export interface PushUnregistration {
@@ -127,6 +129,12 @@ export class UserDataProvider {
         '{}',
       )
       .catch(() => undefined);
+  }
+
+  /** The server no longer knows this session (a password reset elsewhere): logged out, then to the login. */
+  endSession(): void {
+    this.logout();
+    this.events.publish(USER_SESSION_ENDED_EVENT);
   }
 
   getUserPostData(): UserRecord | undefined {

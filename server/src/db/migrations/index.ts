@@ -7,7 +7,9 @@ import * as givenAway from './0004-given-away.js';
 import * as titleIndexes from './0005-title-indexes.js';
 import * as titleTrigrams from './0006-title-trigrams.js';
 import * as severalProcesses from './0008-several-processes.js';
+import * as decisionsAndPictureSizes from './0009-decisions-and-picture-sizes.js';
 import * as chatIndexes from './0010-chat-indexes.js';
+import * as adminConsole from './0013-admin-console.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -23,7 +25,9 @@ const migrations: Record<string, DialectMigration> = {
   '0005-title-indexes': titleIndexes,
   '0006-title-trigrams': titleTrigrams,
   '0008-several-processes': severalProcesses,
+  '0009-decisions-and-picture-sizes': decisionsAndPictureSizes,
   '0010-chat-indexes': chatIndexes,
+  '0013-admin-console': adminConsole,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */

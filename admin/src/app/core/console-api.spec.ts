@@ -1,0 +1,62 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { ConsoleApi, messageOf } from './console-api';
+
+describe('messageOf', () => {
+  it.each([
+    [new HttpErrorResponse({ status: 400, error: { code: 0, message: 'Give a reason' } }), 'Give a reason'],
+    [
+      new HttpErrorResponse({ status: 0 }),
+      'The server cannot be reached. Check the connection and try again.',
+    ],
+    [new HttpErrorResponse({ status: 502, error: 'Bad gateway' }), 'The server answered 502.'],
+    [new Error('broken'), 'broken'],
+  ])('says what went wrong (%#)', (error, expected) => {
+    expect(messageOf(error)).toBe(expected);
+  });
+});
+
+describe('ConsoleApi', () => {
+  let api: ConsoleApi;
+  let backend: HttpTestingController;
+  let router: Router;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
+    });
+    api = TestBed.inject(ConsoleApi);
+    backend = TestBed.inject(HttpTestingController);
+    router = TestBed.inject(Router);
+  });
+
+  it('leaves out empty query values', async () => {
+    const answer = api.get('audit', { admin: '', student: 'ravi', before: undefined, limit: 50 });
+    const request = backend.expectOne((r) => r.url === 'api/audit');
+    expect(request.request.params.keys().sort()).toEqual(['limit', 'student']);
+    request.flush({ entries: [] });
+    await expect(answer).resolves.toEqual({ entries: [] });
+  });
+
+  it('goes to the sign-in page when the session has ended', async () => {
+    const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+    const answer = api.post('products/1/hide');
+    backend
+      .expectOne('api/products/1/hide')
+      .flush({ message: 'Please sign in again.' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(navigate).toHaveBeenCalledWith(['/login']);
+  });
+
+  it('stays on the page for other refusals', async () => {
+    const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+    const answer = api.post('students/x/block', { reason: '' });
+    backend
+      .expectOne('api/students/x/block')
+      .flush({ message: 'Give a reason' }, { status: 400, statusText: 'Bad Request' });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,257 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild, effect } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatSort, MatSortModule } from '@angular/material/sort';
+import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { ConsoleApi, messageOf } from '../../core/console-api';
+import { Session } from '../../core/session';
+import { askReason } from '../../shared/reason-dialog';
+import { when } from '../../shared/times';
+
+export interface ReportedProduct {
+  id: number;
+  title: string;
+  description: string;
+  picture: string;
+  is_hidden: number;
+  poster: { id: number; username: string; name: string; blocked: boolean };
+  report_count: number;
+  reports: { username: string; created: number }[];
+  created: number;
+}
+
+const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Given away' };
+
+@Component({
+  selector: 'adm-reports-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, RouterLink],
+  template: `
+    <div class="page">
+      <h1>Reported products</h1>
+      @if (error()) {
+        <p class="error" role="alert">{{ error() }}</p>
+      }
+      @if (loaded() && products.data.length === 0) {
+        <p>No product has been reported.</p>
+      }
+      <table
+        mat-table
+        [dataSource]="products"
+        matSort
+        class="full"
+        [class.hidden]="products.data.length === 0"
+      >
+        <caption class="muted">
+          Most reported first; sort by any column with a header button.
+        </caption>
+        <ng-container matColumnDef="title">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header>Product</th>
+          <td mat-cell *matCellDef="let p">
+            <div class="product">
+              <img [src]="session.pictureUrl(p.picture)" alt="" width="56" height="56" />
+              <div>
+                <strong>{{ p.title }}</strong>
+                <div class="muted">{{ p.description }}</div>
+              </div>
+            </div>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="report_count">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header>Reports</th>
+          <td mat-cell *matCellDef="let p">{{ p.report_count }}</td>
+        </ng-container>
+        <ng-container matColumnDef="reporters">
+          <th mat-header-cell *matHeaderCellDef>Reported by</th>
+          <td mat-cell *matCellDef="let p">
+            <ul class="reporters">
+              @for (r of p.reports; track r.username) {
+                <li>
+                  <a [routerLink]="['/students', r.username]">{{ r.username }}</a>
+                  <span class="muted">{{ when(r.created) }}</span>
+                </li>
+              }
+            </ul>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="poster">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header="poster">Poster</th>
+          <td mat-cell *matCellDef="let p">
+            <a [routerLink]="['/students', p.poster.username]">{{ p.poster.username }}</a>
+            @if (p.poster.blocked) {
+              <div class="error">Blocked</div>
+            }
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="status">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header="is_hidden">Status</th>
+          <td mat-cell *matCellDef="let p">{{ statusOf(p) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="actions">
+          <th mat-header-cell *matHeaderCellDef>Actions</th>
+          <td mat-cell *matCellDef="let p">
+            <div class="actions">
+              @if (p.is_hidden === 0) {
+                <button
+                  mat-stroked-button
+                  type="button"
+                  (click)="moderate(p, 'hide')"
+                  [attr.aria-label]="'Hide ' + p.title"
+                >
+                  Hide
+                </button>
+              }
+              @if (p.is_hidden === -2) {
+                <button
+                  mat-stroked-button
+                  type="button"
+                  (click)="moderate(p, 'restore')"
+                  [attr.aria-label]="'Restore ' + p.title"
+                >
+                  Restore
+                </button>
+              }
+              <button
+                mat-stroked-button
+                type="button"
+                (click)="moderate(p, 'delete')"
+                [attr.aria-label]="'Delete ' + p.title"
+              >
+                Delete
+              </button>
+              <button
+                mat-stroked-button
+                type="button"
+                (click)="blockPoster(p)"
+                [attr.aria-label]="(p.poster.blocked ? 'Unblock ' : 'Block ') + p.poster.username"
+              >
+                {{ p.poster.blocked ? 'Unblock poster' : 'Block poster' }}
+              </button>
+            </div>
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns"></tr>
+      </table>
+      <mat-paginator
+        [pageSizeOptions]="[10, 25, 50]"
+        [pageSize]="25"
+        aria-label="Pages of reported products"
+      />
+    </div>
+  `,
+  styles: `
+    .product {
+      display: flex;
+      gap: 12px;
+      align-items: center;
+    }
+    .product img {
+      object-fit: cover;
+      border-radius: 4px;
+    }
+    .reporters {
+      margin: 0;
+      padding-left: 16px;
+    }
+    .actions {
+      display: flex;
+      gap: 6px;
+      flex-wrap: wrap;
+    }
+    .hidden {
+      display: none;
+    }
+  `,
+})
+export class ReportsPage {
+  protected readonly session = inject(Session);
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly when = when;
+  protected readonly columns = ['title', 'report_count', 'reporters', 'poster', 'status', 'actions'];
+  protected readonly products = new MatTableDataSource<ReportedProduct>([]);
+  protected readonly error = signal('');
+  protected readonly loaded = signal(false);
+  private readonly sort = viewChild(MatSort);
+  private readonly paginator = viewChild(MatPaginator);
+
+  constructor() {
+    this.products.sortingDataAccessor = (p, column) =>
+      column === 'poster' ? p.poster.username : (p[column as keyof ReportedProduct] as number | string);
+    effect(() => {
+      this.products.sort = this.sort() ?? null;
+      this.products.paginator = this.paginator() ?? null;
+    });
+    void this.load();
+  }
+
+  protected statusOf(product: ReportedProduct): string {
+    return statusNames[product.is_hidden] ?? String(product.is_hidden);
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const { products } = await this.api.get<{ products: ReportedProduct[] }>('reports');
+      this.products.data = products;
+      this.error.set('');
+    } catch (error) {
+      this.error.set(messageOf(error));
+    } finally {
+      this.loaded.set(true);
+    }
+  }
+
+  protected async moderate(product: ReportedProduct, action: 'hide' | 'restore' | 'delete'): Promise<void> {
+    const texts = {
+      hide: ['Hide this product', 'It leaves the students’ lists; waiting requests are rejected.', 'Hide'],
+      restore: ['Restore this product', 'It comes back on the lists and its reports are cleared.', 'Restore'],
+      delete: [
+        'Delete this product',
+        'The product, its requests and its picture are removed for good.',
+        'Delete',
+      ],
+    } as const;
+    const [title, text, label] = texts[action];
+    const reason = await askReason(this.dialog, {
+      title: `${title}: ${product.title}`,
+      text,
+      action: label,
+      optional: true,
+    });
+    if (reason === undefined) return;
+    await this.act(`products/${product.id}/${action}`, { reason }, `${label}: done.`);
+  }
+
+  protected async blockPoster(product: ReportedProduct): Promise<void> {
+    const change = product.poster.blocked ? 'unblock' : 'block';
+    const reason = await askReason(this.dialog, {
+      title: `${change === 'block' ? 'Block' : 'Unblock'} ${product.poster.username}`,
+      text:
+        change === 'block'
+          ? 'His next call logs him out, and he cannot log in again until unblocked.'
+          : 'He can log in again.',
+      action: change === 'block' ? 'Block' : 'Unblock',
+    });
+    if (reason === undefined) return;
+    await this.act(
+      `students/${encodeURIComponent(product.poster.username)}/${change}`,
+      { reason },
+      `${product.poster.username}: ${change}ed.`,
+    );
+  }
+
+  private async act(path: string, body: unknown, done: string): Promise<void> {
+    try {
+      await this.api.post(path, body);
+      this.snack.open(done, undefined, { duration: 3000 });
+    } catch (error) {
+      this.snack.open(messageOf(error), 'Close', { duration: 6000 });
+    }
+    await this.load();
+  }
+}

@@ -1,0 +1,74 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { parseAuthorization } from '../auth/authorization.js';
+import { requireUser } from '../auth/hook.js';
+import { PictureRejected } from '../pictures/encode.js';
+import { PictureStore } from '../pictures/picture-store.js';
+import { readUploadParts } from '../products/upload-form.js';
+import { ResultCode } from '../wire/codes.js';
+import { loginRequired, success, WireError } from '../wire/envelope.js';
+import type { AccountDeps } from './accounts.js';
+import { replaceProfilePicture, updateUserDetails } from './profile.js';
+
+const DetailsBody = Type.Object({
+  branch: Type.String({ maxLength: 20 }),
+  phone: Type.String({ maxLength: 40 }),
+  year: Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]),
+  name: Type.String({ maxLength: 1000 }),
+  phone_proof: Type.Optional(Type.String({ maxLength: 4096 })),
+});
+
+const UserData = Type.Object({
+  username: Type.String(),
+  name: Type.String(),
+  phone_number: Type.String(),
+  branch: Type.String(),
+  gender: Type.String(),
+  year: Type.String(),
+  user_image_url: Type.String(),
+});
+const Plain = { code: Type.Integer(), message: Type.String(), data: Type.Array(Type.Never()) };
+const Saved = Type.Object({ ...Plain, token: Type.String(), user_data: UserData });
+const PictureSaved = Type.Object({ ...Plain, user_image_url: Type.String() });
+
+/** The account screen's calls: its picture and its details. */
+export const profileRoutes: FastifyPluginAsyncTypebox<AccountDeps & { picturesDir: string }> = async (
+  app,
+  deps,
+) => {
+  const pictures = new PictureStore(deps.picturesDir, 'users');
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  app.post(
+    '/update-user-details',
+    { config: { auth: 'required' }, schema: { body: DetailsBody, response: { 200: Saved } } },
+    async (request) => {
+      const user = requireUser(request);
+      // Answered as a login is, so the app keeps its record in one way; the session stays the caller's.
+      const credentials = parseAuthorization(request.headers.authorization);
+      if (credentials === undefined) throw loginRequired();
+      const { phone_proof: phoneProof, ...form } = request.body;
+      const saved = await updateUserDetails(deps, user.id, form, phoneProof);
+      return { ...success('Details updated successfully'), token: credentials.token, user_data: saved };
+    },
+  );
+
+  app.post(
+    '/upload-profile-picture',
+    { config: { auth: 'required' }, schema: { response: { 200: PictureSaved } } },
+    async (request) => {
+      const user = requireUser(request);
+      const { picture } = await readUploadParts(request, 'picture');
+      try {
+        const path = await replaceProfilePicture(deps.db, pictures, user.id, picture, deps.clock());
+        return { ...success('Your profile picture has been changed.'), user_image_url: path };
+      } catch (error) {
+        if (error instanceof PictureRejected) {
+          throw new WireError(error.statusCode, ResultCode.failure, error.message);
+        }
+        throw error;
+      }
+    },
+  );
+};

@@ -1,0 +1,95 @@
+import type { Db } from '../db/tables.js';
+
+/** What the console records; the audit page names them. */
+export type AuditAction =
+  | 'sign-in'
+  | 'sign-out'
+  | 'second-factor-on'
+  | 'second-factor-off'
+  | 'hide-product'
+  | 'restore-product'
+  | 'delete-product'
+  | 'block-student'
+  | 'unblock-student'
+  | 'verify-student'
+  | 'reject-student'
+  | 'support-reply'
+  | 'faq-add'
+  | 'faq-edit'
+  | 'faq-remove'
+  | 'faq-reorder'
+  | 'terms-add'
+  | 'terms-edit'
+  | 'terms-remove'
+  | 'terms-reorder';
+
+export interface AuditEntry {
+  action: AuditAction;
+  student?: { id: number; username: string };
+  target?: string;
+  detail?: string;
+}
+
+export async function recordAudit(db: Db, adminName: string, entry: AuditEntry, now: number): Promise<void> {
+  await db
+    .insertInto('admin_audit')
+    .values({
+      admin_name: adminName,
+      action: entry.action,
+      student_id: entry.student?.id ?? null,
+      student_username: entry.student?.username ?? null,
+      target: entry.target ?? '',
+      detail: entry.detail ?? '',
+      created: now,
+    })
+    .execute();
+}
+
+export interface AuditRow {
+  id: number;
+  admin: string;
+  action: string;
+  student: string | null;
+  target: string;
+  detail: string;
+  created: number;
+}
+
+export interface AuditQuery {
+  admin?: string;
+  student?: string;
+  /** The id of the last row of the previous page. */
+  before?: number;
+  limit: number;
+}
+
+/** Newest first, optionally of one administrator and of one student, a page at a time. */
+export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> {
+  let select = db
+    .selectFrom('admin_audit')
+    .select([
+      'id',
+      'admin_name as admin',
+      'action',
+      'student_username as student',
+      'target',
+      'detail',
+      'created',
+    ]);
+  if (query.admin !== undefined) select = select.where('admin_name', '=', query.admin);
+  if (query.student !== undefined) select = select.where('student_username', '=', query.student);
+  if (query.before !== undefined) select = select.where('id', '<', query.before);
+  const rows = await select.orderBy('id', 'desc').limit(query.limit).execute();
+  return rows.map((row) => ({ ...row, created: Number(row.created) }));
+}
+
+/** The names the audit page offers in its administrator filter: everyone who ever did anything. */
+export async function auditAdminNames(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('admin_audit')
+    .select('admin_name')
+    .distinct()
+    .orderBy('admin_name')
+    .execute();
+  return rows.map((row) => row.admin_name);
+}

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PictureStore } from '../../pictures/picture-store.js';
+import { deleteProduct, hideProduct, reportedProducts, restoreProduct } from '../../products/moderation.js';
+import { recordAudit } from '../audit.js';
+import { requireAdmin } from '../console-guard.js';
+import type { ConsoleDeps } from '../console-deps.js';
+
+const ProductParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const ReasonBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
+const Action = Type.Union([Type.Literal('hide'), Type.Literal('restore'), Type.Literal('delete')]);
+
+/** Reported products: the queue, and hiding, restoring or deleting one. */
+export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
+  app,
+  { db, picturesDir, clock },
+) => {
+  const pictures = new PictureStore(picturesDir, 'products');
+
+  app.get('/reports', async () => ({ products: await reportedProducts(db) }));
+
+  app.post(
+    '/products/:id/:action',
+    {
+      schema: {
+        params: Type.Object({ ...ProductParams.properties, action: Action }),
+        body: Type.Optional(ReasonBody),
+      },
+    },
+    async (request) => {
+      const admin = requireAdmin(request);
+      const now = clock();
+      const { id, action } = request.params;
+      let product;
+      if (action === 'hide') product = await hideProduct(db, id, now);
+      else if (action === 'restore') product = await restoreProduct(db, id, now);
+      else {
+        const deleted = await deleteProduct(db, pictures, id);
+        if (deleted.failedPictures.length > 0) {
+          request.log.warn({ pictures: deleted.failedPictures }, 'picture files of a deleted product remain');
+        }
+        product = deleted;
+      }
+      await recordAudit(
+        db,
+        admin.name,
+        {
+          action: `${action}-product`,
+          student: product.poster,
+          target: `product ${product.id}: ${product.title}`,
+          detail: request.body?.reason?.trim() ?? '',
+        },
+        now,
+      );
+      return { done: action, id };
+    },
+  );
+};

@@ -1,0 +1,78 @@
+import type { Db } from '../db/tables.js';
+import { daySeconds, type CountedEvent } from './daily-counts.js';
+
+const weekSeconds = 7 * daySeconds;
+export const weeksShown = 12;
+
+export interface WeekFigures {
+  /** The first day of the week (UTC midnight, seconds). */
+  start: number;
+  students: number;
+  products: number;
+  requests: number;
+  acceptances: number;
+}
+
+export interface Figures {
+  /** Oldest first; the last is the week that holds today. */
+  weeks: WeekFigures[];
+  today: { students: number; products: number; requests: number; acceptances: number };
+  totals: { verified: number; under_review: number; products_live: number };
+}
+
+const columns: Record<CountedEvent, keyof Omit<WeekFigures, 'start'>> = {
+  student: 'students',
+  product: 'products',
+  request: 'requests',
+  acceptance: 'acceptances',
+};
+
+/** The last twelve weeks (of seven days ending today), today's counts and the current totals. */
+export async function figures(db: Db, now: number): Promise<Figures> {
+  const today = Math.floor(now / daySeconds) * daySeconds;
+  // Week i ends with today for the last one: weeks are counted back from tomorrow's midnight.
+  const end = today + daySeconds;
+  const first = end - weeksShown * weekSeconds;
+  const weeks: WeekFigures[] = Array.from({ length: weeksShown }, (_, index) => ({
+    start: first + index * weekSeconds,
+    students: 0,
+    products: 0,
+    requests: 0,
+    acceptances: 0,
+  }));
+  const todayCounts = { students: 0, products: 0, requests: 0, acceptances: 0 };
+  const rows = await db
+    .selectFrom('daily_counts')
+    .select(['day', 'kind', 'count'])
+    .where('day', '>=', first)
+    .where('day', '<', end)
+    .execute();
+  for (const row of rows) {
+    const column = columns[row.kind as CountedEvent];
+    if (column === undefined) continue;
+    const week = weeks[Math.floor((Number(row.day) - first) / weekSeconds)];
+    if (week !== undefined) week[column] += row.count;
+    if (Number(row.day) === today) todayCounts[column] += row.count;
+  }
+  const students = await db
+    .selectFrom('users')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('is_verified', '=', 1).then(1).else(0).end()).as('verified'),
+      eb.fn.sum<number>(eb.case().when('is_verified', '=', 0).then(1).else(0).end()).as('under_review'),
+    ])
+    .executeTakeFirst();
+  const live = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('is_hidden', '=', 0)
+    .executeTakeFirstOrThrow();
+  return {
+    weeks,
+    today: todayCounts,
+    totals: {
+      verified: Number(students?.verified ?? 0),
+      under_review: Number(students?.under_review ?? 0),
+      products_live: Number(live.count),
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireUser } from '../auth/hook.js';
+import type { Db } from '../db/tables.js';
+import { PictureRejected } from '../pictures/encode.js';
+import { readUploadParts } from '../products/upload-form.js';
+import { ResultCode } from '../wire/codes.js';
+import { success, WireError } from '../wire/envelope.js';
+import { envelopeOf } from '../wire/schemas.js';
+import { DocumentStore } from './document-store.js';
+import { documentSlotOf, uploadDocument, uploadedMessages, userReport } from './submission.js';
+
+const Report = envelopeOf(Type.Object({ is_verified: Type.Integer() }));
+const Uploaded = envelopeOf(Type.Never());
+
+/** A student's own verification: where it stands, and the upload of his two document pictures. */
+export const verificationRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  documentsDir: string;
+  clock: () => number;
+}> = async (app, { db, documentsDir, clock }) => {
+  const documents = new DocumentStore(documentsDir);
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  // The app asks for "/get-user-report" after a base URL ending in "/": the router folds the slashes.
+  app.get(
+    '/get-user-report',
+    { config: { auth: 'required' }, schema: { response: { 200: Report } } },
+    async (request) => success('Your report', [await userReport(db, requireUser(request).id)]),
+  );
+
+  app.post(
+    '/upload-verification-docs',
+    { config: { auth: 'required' }, schema: { response: { 200: Uploaded } } },
+    async (request) => {
+      const user = requireUser(request);
+      const { picture, uploadData } = await readUploadParts(request, 'document');
+      const slot = documentSlotOf(uploadData);
+      try {
+        await uploadDocument(db, documents, user.id, slot, picture, clock());
+      } catch (error) {
+        if (error instanceof PictureRejected) {
+          throw new WireError(error.statusCode, ResultCode.failure, error.message);
+        }
+        throw error;
+      }
+      return success(uploadedMessages[slot]);
+    },
+  );
+};
