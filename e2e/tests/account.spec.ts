@@ -142,7 +142,8 @@ test.describe('the account screen', () => {
     const before = (await sentCodes(request, newPhone)).length;
     await alert.getByRole('button', { name: 'Done' }).click();
     await proveGivenNumber(page, request, newPhone, before);
-    await expect(toast(page, CLICK_SAVE)).toBeVisible();
+    // The toast of the name's edit may still be up.
+    await expect(toast(page, CLICK_SAVE).last()).toBeVisible();
     await expect(screen.getByText(`+91  ${newPhone}`)).toBeVisible();
     expect(userRow(student.username).phone_number).toBe(student.phone);
     await screen.getByRole('button', { name: 'Save' }).click();

@@ -64,7 +64,7 @@ async function sendDocuments(page: Page): Promise<void> {
   await addDocument(page, 1);
   await addDocument(page, 2);
   await screen.getByRole('button', { name: 'Upload' }).click();
-  await expect(toast(page, UPLOADED)).toBeVisible();
+  await expect(toast(page, UPLOADED).last()).toBeVisible();
   await expect(screen).toHaveCount(0);
 }
 
