@@ -85,8 +85,15 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     limits: settings.limits,
     clock,
     picturesDir: settings.picturesDir,
+    pictureRows,
+    decodes: pictureDecodes,
   });
-  await app.register(verificationRoutes, { db, documentsDir: settings.documentsDir, clock });
+  await app.register(verificationRoutes, {
+    db,
+    documentsDir: settings.documentsDir,
+    decodes: pictureDecodes,
+    clock,
+  });
   await app.register(messageRoutes, { db, chat: settings.supportChat, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

@@ -195,6 +195,21 @@ function calls(ids: { product: number; request: number; poster: string }): Call[
       param: String(ids.product),
       body: { ...productFields() },
     },
+    { method: 'GET', path: 'get-user-report', auth: true },
+    {
+      method: 'POST',
+      path: 'update-user-details',
+      auth: true,
+      body: { name: 'Fuzz Er', branch: 'Computer Science', year: '2', phone: '9000000001' },
+    },
+    {
+      method: 'POST',
+      path: 'upload-profile-picture',
+      auth: true,
+      upload: true,
+      body: { picture: 'profile' },
+    },
+    { method: 'POST', path: 'upload-verification-docs', auth: true, upload: true, body: { doc2: false } },
     { method: 'GET', path: 'app-settings', auth: false },
     { method: 'GET', path: 'get-notifications', auth: true },
     {
@@ -390,7 +405,8 @@ function routesOf(app: FastifyInstance): string[] {
   const routes = new Set<string>();
   for (const method of ['GET', 'POST'] as const) {
     const text = app.printRoutes({ commonPrefix: false, method });
-    for (const match of text.matchAll(/\/?api\/(\S+) \(/g)) routes.add(`${method} ${match[1]}`);
+    // The students' API only: the console's own under /admin/api/ has tests of its own.
+    for (const match of text.matchAll(/^[ ]*[├└]── \/?api\/(\S+) \(/gm)) routes.add(`${method} ${match[1]}`);
   }
   return [...routes].sort();
 }

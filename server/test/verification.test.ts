@@ -98,7 +98,7 @@ eachDialect('verification documents', (dialect) => {
 
   const installationFor = async (who: Student) => {
     const registered = (await suite.app.inject({ method: 'POST', url: `${api}push/register` })).json();
-    await post(suite.app, who, 'update-fcm-token', { fcmToken: registered.token });
+    await post(suite.app, who, 'update-fcm-token', { fcmToken: registered.token, fcmKey: registered.key });
     return `${base}push/stream?token=${encodeURIComponent(registered.token)}&key=${encodeURIComponent(registered.key)}`;
   };
 

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { parseAuthorization } from '../auth/authorization.js';
 import { requireUser } from '../auth/hook.js';
+import type { Db } from '../db/tables.js';
+import type { DecodeGate } from '../pictures/decode-gate.js';
 import { PictureRejected } from '../pictures/encode.js';
 import { PictureStore } from '../pictures/picture-store.js';
 import { readUploadParts } from '../products/upload-form.js';
@@ -33,11 +35,15 @@ const Saved = Type.Object({ ...Plain, token: Type.String(), user_data: UserData 
 const PictureSaved = Type.Object({ ...Plain, user_image_url: Type.String() });
 
 /** The account screen's calls: its picture and its details. */
-export const profileRoutes: FastifyPluginAsyncTypebox<AccountDeps & { picturesDir: string }> = async (
-  app,
-  deps,
-) => {
-  const pictures = new PictureStore(deps.picturesDir, 'users');
+export const profileRoutes: FastifyPluginAsyncTypebox<
+  AccountDeps & {
+    picturesDir: string;
+    /** The database, where pictures are kept in it. */
+    pictureRows?: Db | undefined;
+    decodes: DecodeGate;
+  }
+> = async (app, deps) => {
+  const pictures = new PictureStore(deps.picturesDir, 'users', deps.pictureRows, deps.decodes);
   await app.register(multipart, { throwFileSizeLimit: true });
 
   app.post(

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { DecodeGate } from '../pictures/decode-gate.js';
 import { prepareSinglePicture } from '../pictures/encode.js';
 
 const storedName = /^[0-9a-f]{32}\.jpg$/;
@@ -10,11 +11,17 @@ const storedName = /^[0-9a-f]{32}\.jpg$/;
  * that no route serves. Names are random and made here; only such names are ever opened.
  */
 export class DocumentStore {
-  constructor(readonly documentsDir: string) {}
+  constructor(
+    readonly documentsDir: string,
+    /** Without it (tools) decodes are not bounded. */
+    private readonly decodes?: DecodeGate,
+  ) {}
 
   /** Decodes, re-encodes and stores a picture; the stored file's name. */
   async store(bytes: Buffer): Promise<string> {
-    const picture = await prepareSinglePicture(bytes);
+    const picture = await (this.decodes
+      ? this.decodes.run(() => prepareSinglePicture(bytes))
+      : prepareSinglePicture(bytes));
     await mkdir(this.documentsDir, { recursive: true, mode: 0o700 });
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const temporary = path.join(this.documentsDir, `.${name}.tmp`);

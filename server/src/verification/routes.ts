@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
+import type { DecodeGate } from '../pictures/decode-gate.js';
 import { PictureRejected } from '../pictures/encode.js';
 import { readUploadParts } from '../products/upload-form.js';
 import { ResultCode } from '../wire/codes.js';
@@ -18,9 +19,11 @@ const Uploaded = envelopeOf(Type.Never());
 export const verificationRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
   documentsDir: string;
+  /** Shared with every other upload: documents are decoded too. */
+  decodes: DecodeGate;
   clock: () => number;
-}> = async (app, { db, documentsDir, clock }) => {
-  const documents = new DocumentStore(documentsDir);
+}> = async (app, { db, documentsDir, decodes, clock }) => {
+  const documents = new DocumentStore(documentsDir, decodes);
   await app.register(multipart, { throwFileSizeLimit: true });
 
   // The app asks for "/get-user-report" after a base URL ending in "/": the router folds the slashes.
