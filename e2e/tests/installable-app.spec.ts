@@ -52,10 +52,9 @@ test('opens offline on the home screen, with its no-network state', async ({ pag
   await expect(
     home.getByText('You are not connected with our server. Please check your network connection'),
   ).toBeVisible();
-  await expect(home.locator('img[src*="no-internet"]')).toHaveJSProperty('complete', true);
-  expect(
-    await home.locator('img[src*="no-internet"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
-  ).toBeGreaterThan(0);
+  const picture = home.locator('img.no-network__picture');
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
 
 test('is installable by Chromium, without one error', async ({ playwright, baseURL }) => {

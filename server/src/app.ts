@@ -24,7 +24,7 @@ import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
 import { serveAppFiles } from './web/app-files.js';
 import { capConnectionsPerAddress, proxyList } from './web/connection-cap.js';
-import { installSecurityHeaders } from './web/security-headers.js';
+import { firebaseSignInSources, installSecurityHeaders } from './web/security-headers.js';
 import { serveConsoleFiles } from './web/console-files.js';
 import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
@@ -123,7 +123,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installNotFoundHandler(app, [...apiBasePaths, `${consoleApiPath}/`]);
   // Before the routes and the app's files, so that every answer goes through them.
   await installCompression(app);
-  await installSecurityHeaders(app);
+  // Firebase's web sign-in loads Google's scripts and frames; nothing else does.
+  const policyAdditions = settings.phoneSignIn === 'firebase' ? firebaseSignInSources(settings.firebase) : {};
+  await installSecurityHeaders(app, policyAdditions);
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
@@ -198,7 +200,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await serveConsoleFiles(app, settings.console.dir);
 
-  await serveAppFiles(app, settings.appDir, (path) => !isUnderApi(path, [...apiBasePaths, '/admin/']));
+  await serveAppFiles(
+    app,
+    settings.appDir,
+    (path) => !isUnderApi(path, [...apiBasePaths, '/admin/']),
+    policyAdditions,
+  );
   return app;
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { ContentNamedFiles } from './content-named-files.js';
-import { pagePolicy } from './security-headers.js';
+import { pagePolicy, type PolicyAdditions } from './security-headers.js';
 
 const notBuiltPage = `<!doctype html>
 <html lang="en">
@@ -30,14 +30,14 @@ export function cachingOf(relativePath: string, contentNamed: ReadonlySet<string
 }
 
 /** The policy of a built page, computed again only when the file changes (a new build). */
-function pagePolicies(): (file: string) => string | undefined {
+function pagePolicies(additions: PolicyAdditions): (file: string) => string | undefined {
   const known = new Map<string, { changed: number; policy: string }>();
   return (file) => {
     try {
       const changed = statSync(file).mtimeMs;
       const kept = known.get(file);
       if (kept?.changed === changed) return kept.policy;
-      const policy = pagePolicy(readFileSync(file, 'utf8'));
+      const policy = pagePolicy(readFileSync(file, 'utf8'), additions);
       known.set(file, { changed, policy });
       return policy;
     } catch {
@@ -56,9 +56,11 @@ export async function serveAppFiles(
   app: FastifyInstance,
   appDir: string,
   servable: (path: string) => boolean,
+  /** What the app's features add to the page's Content-Security-Policy. */
+  policyAdditions: PolicyAdditions = {},
 ): Promise<void> {
   const contentNamed = new ContentNamedFiles(appDir);
-  const policyOf = pagePolicies();
+  const policyOf = pagePolicies(policyAdditions);
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',

@@ -31,6 +31,44 @@ export const contentSecurityDirectives: Readonly<Record<string, readonly string[
   'frame-ancestors': ["'none'"],
 };
 
+/** Sources a feature adds to the policy, by directive; each list is added to what the base allows. */
+export type PolicyAdditions = Readonly<Record<string, readonly string[]>>;
+
+/**
+ * What Firebase's web sign-in needs when the app proves phone numbers with it: its invisible
+ * reCAPTCHA (scripts and a frame), Google's script loader, and the project's own sign-in frame (or
+ * the emulator's, in development and tests).
+ */
+export function firebaseSignInSources(firebase: {
+  authDomain: string;
+  authEmulatorHost: string | undefined;
+}): PolicyAdditions {
+  const frames = [
+    "'self'",
+    'https://www.google.com/recaptcha/',
+    'https://recaptcha.google.com/recaptcha/',
+    `https://${firebase.authDomain}`,
+  ];
+  if (firebase.authEmulatorHost !== undefined) frames.push(`http://${firebase.authEmulatorHost}`);
+  return {
+    'script-src': [
+      'https://www.google.com/recaptcha/',
+      'https://www.gstatic.com/recaptcha/',
+      'https://apis.google.com',
+    ],
+    'frame-src': frames,
+  };
+}
+
+/** The base directives with a feature's additions. */
+export function directivesWith(additions: PolicyAdditions = {}): Record<string, readonly string[]> {
+  const directives: Record<string, readonly string[]> = { ...contentSecurityDirectives };
+  for (const [name, sources] of Object.entries(additions)) {
+    directives[name] = [...new Set([...(directives[name] ?? []), ...sources])];
+  }
+  return directives;
+}
+
 function policyText(directives: Readonly<Record<string, readonly string[]>>): string {
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
@@ -44,18 +82,16 @@ const sha256 = (text: string): string =>
  * The policy for one HTML page: the base policy, with the page's own inline scripts and inline
  * event handlers (the build's "load the styles after the first paint") allowed by their hashes.
  */
-export function pagePolicy(html: string): string {
+export function pagePolicy(html: string, additions: PolicyAdditions = {}): string {
+  const base = directivesWith(additions);
   const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((match) =>
     sha256(match[1] ?? ''),
   );
   const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((match) =>
     sha256(unescapeAttribute(match[1] ?? '')),
   );
-  const scriptSources = [...contentSecurityDirectives['script-src']!, ...new Set(scripts)];
-  const directives: Record<string, readonly string[]> = {
-    ...contentSecurityDirectives,
-    'script-src': scriptSources,
-  };
+  const scriptSources = [...base['script-src']!, ...new Set(scripts)];
+  const directives: Record<string, readonly string[]> = { ...base, 'script-src': scriptSources };
   if (handlers.length > 0) {
     directives['script-src-attr'] = ["'unsafe-hashes'", ...new Set(handlers)];
   }
@@ -76,9 +112,12 @@ function unescapeAttribute(value: string): string {
  * sniffing, no framing. Pictures and answers may be read from another origin (the Android app's
  * shell is one), which CORS and the policy govern.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  additions: PolicyAdditions = {},
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...contentSecurityDirectives } },
+    contentSecurityPolicy: { useDefaults: false, directives: directivesWith(additions) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
