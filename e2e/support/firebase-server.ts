@@ -4,11 +4,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { repoRoot } from './paths';
+import { unusedPort, stopProcess } from './processes';
 
 export interface FirebaseServer {
   /** The server's address, ending in "/". */
@@ -75,28 +75,4 @@ async function waitUntilAnswering(server: ChildProcess, url: string): Promise<vo
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the Firebase sign-in server did not answer ${url} within 60 s`);
-}
-
-async function stopProcess(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function unusedPort(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(String(address.port))
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }

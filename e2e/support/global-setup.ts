@@ -5,11 +5,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, serverUrl } from './paths';
 import { SEEDED_PASSWORD, SEEDED_PRODUCTS, seededServerUrl } from './seeded';
+import { stopProcess, unusedPort } from './processes';
 
 const logDir = join(repoRoot, 'e2e', '.tmp');
 
@@ -50,7 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const running: Running[] = [];
   const teardown = async () => {
-    await Promise.all(running.map((one) => stop(one.server)));
+    await Promise.all(running.map((one) => stopProcess(one.server)));
     for (const one of running) one.log.end();
     await rm(runDir, { recursive: true, force: true });
   };
@@ -161,34 +161,10 @@ async function answers(server: ChildProcess, url: string): Promise<void> {
   throw new Error(`the server did not answer ${url} within 90 s`);
 }
 
-async function stop(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
 /** A loopback port that nothing listens on now, other than the one already chosen for the main server. */
 async function freePort(taken: string | undefined): Promise<string> {
   for (;;) {
     const port = await unusedPort();
     if (port !== taken) return port;
   }
-}
-
-function unusedPort(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(String(address.port))
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }

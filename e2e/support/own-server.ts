@@ -4,11 +4,11 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { repoRoot } from './paths';
+import { unusedPort } from './processes';
 
 const run = promisify(execFile);
 
@@ -100,19 +100,4 @@ export async function startOwnServer(name: string): Promise<OwnServer> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function unusedPort(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(String(address.port))
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }

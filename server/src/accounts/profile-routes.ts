@@ -12,6 +12,7 @@ import { ResultCode } from '../wire/codes.js';
 import { loginRequired, success, WireError } from '../wire/envelope.js';
 import type { AccountDeps } from './accounts.js';
 import { replaceProfilePicture, updateUserDetails } from './profile.js';
+import { UserData } from './user-data-schema.js';
 
 const DetailsBody = Type.Object({
   branch: Type.String({ maxLength: 20 }),
@@ -21,15 +22,6 @@ const DetailsBody = Type.Object({
   phone_proof: Type.Optional(Type.String({ maxLength: 4096 })),
 });
 
-const UserData = Type.Object({
-  username: Type.String(),
-  name: Type.String(),
-  phone_number: Type.String(),
-  branch: Type.String(),
-  gender: Type.String(),
-  year: Type.String(),
-  user_image_url: Type.String(),
-});
 const Plain = { code: Type.Integer(), message: Type.String(), data: Type.Array(Type.Never()) };
 const Saved = Type.Object({ ...Plain, token: Type.String(), user_data: UserData });
 const PictureSaved = Type.Object({ ...Plain, user_image_url: Type.String() });

@@ -6,6 +6,7 @@ import { ResultCode } from '../wire/codes.js';
 import { success } from '../wire/envelope.js';
 import { createUser, login, phoneNumberExists, updateFcmToken, type AccountDeps } from './accounts.js';
 import { changePassword, startPasswordReset } from './password-reset.js';
+import { UserData } from './user-data-schema.js';
 
 // Generous bounds: the rules themselves are checked by the area, with messages of their own.
 const text = (maxLength = 200) => Type.String({ maxLength });
@@ -43,15 +44,6 @@ const FcmTokenBody = Type.Object({
   fcmKey: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
-const UserData = Type.Object({
-  username: Type.String(),
-  name: Type.String(),
-  phone_number: Type.String(),
-  branch: Type.String(),
-  gender: Type.String(),
-  year: Type.String(),
-  user_image_url: Type.String(),
-});
 const Plain = Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Array(Type.Never()) });
 const Created = Type.Object({ ...Plain.properties, User: UserData });
 const LoggedIn = Type.Object({ ...Plain.properties, token: Type.String(), user_data: UserData });

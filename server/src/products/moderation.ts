@@ -2,6 +2,7 @@ import type { Db } from '../db/tables.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { conflict, notFound } from '../wire/envelope.js';
 import { removeProductPictures } from './product-pictures.js';
+import { takeOffTheLists } from './reporting.js';
 
 /** A product that students have reported, as the administrators' queue shows it. */
 export interface ReportedProduct {
@@ -106,19 +107,7 @@ export async function hideProduct(db: Db, productId: number, now: number): Promi
     const product = await productOf(trx, productId);
     if (product.is_hidden === 1)
       throw conflict('This product has been given away; it is no longer on the lists.');
-    if (product.is_hidden === 0) {
-      await trx
-        .updateTable('products')
-        .set({ is_hidden: -2, updated: now })
-        .where('id', '=', productId)
-        .execute();
-      await trx
-        .updateTable('requests')
-        .set({ status: -1, updated: now })
-        .where('product_id', '=', productId)
-        .where('status', '=', 0)
-        .execute();
-    }
+    if (product.is_hidden === 0) await takeOffTheLists(trx, productId, now);
     return product;
   });
 }

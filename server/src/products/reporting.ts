@@ -49,20 +49,25 @@ export async function reportProduct(
         .executeTakeFirstOrThrow();
       if (Number(count) < reportsToHide) return { hidden: false };
 
-      await trx
-        .updateTable('products')
-        .set({ is_hidden: -2, updated: now })
-        .where('id', '=', productId)
-        .execute();
-      await trx
-        .updateTable('requests')
-        .set({ status: -1, updated: now })
-        .where('product_id', '=', productId)
-        .where('status', '=', 0)
-        .execute();
+      await takeOffTheLists(trx, productId, now);
       return { hidden: true };
     });
   } catch (error) {
     throw duplicateEntryError(error, { product_id: productId, reporter_id: user.id }) ?? error;
   }
+}
+
+/** Takes a product off the lists as reported, and turns down the requests still waiting on it. */
+export async function takeOffTheLists(trx: Db, productId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('products')
+    .set({ is_hidden: -2, updated: now })
+    .where('id', '=', productId)
+    .execute();
+  await trx
+    .updateTable('requests')
+    .set({ status: -1, updated: now })
+    .where('product_id', '=', productId)
+    .where('status', '=', 0)
+    .execute();
 }
