@@ -29,7 +29,11 @@ export function withPreparedStatements(
     prepare(sql: string): SqliteStatement {
       let statement = statements.get(sql);
       if (statement === undefined) {
-        statement = connection.prepare(sql);
+        // Kysely begins transactions deferred: one that reads and then writes fails at once
+        // (SQLITE_BUSY_SNAPSHOT, which no busy timeout waits out) when another connection, such as
+        // the administrators' command line, committed in between. Taking the write lock at the
+        // start makes it wait its turn instead.
+        statement = connection.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
       } else {
         // Map order is insertion order: moving the text to the end makes the first the least recent.
