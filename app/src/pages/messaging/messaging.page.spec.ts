@@ -348,6 +348,21 @@ describe('MessagingPage', () => {
     });
   });
 
+  describe('the outbox beside the fetch timer', () => {
+    it('sends a message typed while a fetch was in flight, though every send tick falls in one', async () => {
+      // Each fetch of newer messages takes 100 ms; the send timer, started 20 ms into one, keeps the
+      // fetch timer's period, so each of its ticks comes while a fetch is on its way.
+      server.fallback['fetch-more-messages'] = () =>
+        new Promise((resolve) => setTimeout(() => resolve({ code: 786, data: [] }), 100));
+      const { page } = await open();
+      await vi.advanceTimersByTimeAsync(520);
+      type(page, 'typed during a fetch');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(server.sent().map((message) => message.message)).toEqual(['typed during a fetch']);
+      expect(server.mostInFlight).toBe(1);
+    });
+  });
+
   describe('newer messages', () => {
     it("appends support's newer messages in order and asks after the last one's id", async () => {
       server.answer(

@@ -33,6 +33,9 @@ addIcons({ checkmarkDoneOutline, checkmarkOutline, send, timeOutline });
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** How soon a send that found another call in flight tries again. */
+const SEND_RETRY_MS = 50;
+
 /**
  * The chat between this device and Temvo Support, keyed by the device's id, with or without a login. It
  * has no push channel: three repeating timers send the outbox, ask whether sent messages are final and
@@ -78,6 +81,7 @@ export class MessagingPage implements OnInit, OnDestroy {
   opened: Promise<void> = Promise.resolve();
 
   private sendTimer: Timer | undefined;
+  private sendRetry: ReturnType<typeof setTimeout> | undefined;
   private statusTimer: Timer | undefined;
   private fetchTimer: Timer | undefined;
   private left = false;
@@ -176,7 +180,15 @@ export class MessagingPage implements OnInit, OnDestroy {
   }
 
   async sendMessageThroughNetwork(): Promise<void> {
-    if (this.isNetworkCallInProgress) return;
+    if (this.isNetworkCallInProgress) {
+      // The send timer's period is the fetch timer's: in step with it, every tick would find that
+      // timer's call in flight and the outbox would never go. A retry shortly after breaks the step.
+      this.sendRetry ??= setTimeout(() => {
+        this.sendRetry = undefined;
+        void this.sendMessageThroughNetwork();
+      }, SEND_RETRY_MS);
+      return;
+    }
     const message = this.messageQueue[0];
     if (message === undefined) {
       clearInterval(this.sendTimer);
