@@ -237,11 +237,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   };
 
   const workers = count('WORKERS', 1, 64);
-  const picturesInText = read('PICTURES_IN') ?? 'folder';
-  const picturesIn = picturesIns.find((value) => value === picturesInText) ?? 'folder';
-  if (!picturesIns.includes(picturesInText as PicturesIn)) {
-    problems.push(`PICTURES_IN must be one of ${picturesIns.join(', ')}, not "${picturesInText}"`);
-  }
+  const picturesIn = parseChoice('PICTURES_IN', read('PICTURES_IN') ?? 'folder', picturesIns, problems);
 
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
