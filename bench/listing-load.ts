@@ -3,12 +3,12 @@
 // copies them into a throwaway PostgreSQL cluster of its own, as the server's tests start one),
 // starts the real server app on it (buildApp with the settings and logging it has by default, on
 // 127.0.0.1) beside a bare node:http server that answers a pre-serialized page of the same size,
-// and drives each call with 32 connections for a few seconds, the bare server right before it.
+// and drives each call with 32 connections for a few seconds, in turns with the bare server.
 // Prints requests per second, p50 and p99 latency, the share of the bare server's throughput
 // measured next to it and the CPU time per request, beside the goals; then what a title search
 // costs unkept, for a word many titles hold and for one none holds. Both servers run in processes
 // of their own, so that the load generator takes no CPU from them.
-//   npm run bench [-- --seconds 10] [--postgres] [--writes N] [--explain] [--cpu-prof]
+//   npm run bench [-- --seconds 10] [--postgres] [--writes N] [--workers N [--generators N]] [--explain] [--cpu-prof]
 //                [--log-level info] [--only NAME] [--accept-encoding TEXT] [--keep]
 // --writes N makes N small writes a second (new products, requests, last-seen refreshes, in turn)
 // from a connection of its own while the calls are measured; --explain prints SQLite's plan for
@@ -33,7 +33,14 @@ import { startWriteLoad, type WriteLoad } from './write-load.js';
 import { driveInParallel, scalingTable, type ScalingRow } from './process-scaling.js';
 import { productPage } from '../server/src/products/listing.js';
 import { productsWithTitle, suggestTitles } from '../server/src/products/title-search.js';
-import { appContentType, drive, type LoadOptions, type Measured, type Scenario } from './load-run.js';
+import {
+  appContentType,
+  combined,
+  drive,
+  type LoadOptions,
+  type Measured,
+  type Scenario,
+} from './load-run.js';
 import { queryPlans } from './query-plans.js';
 import { resultsTable, type Row } from './results-table.js';
 import { seedMarketplace } from './seed-marketplace.js';
@@ -53,6 +60,7 @@ const { values: args } = parseArgs({
     postgres: { type: 'boolean', default: false },
     writes: { type: 'string', default: '0' },
     workers: { type: 'string', default: '1' },
+    generators: { type: 'string' },
     only: { type: 'string' },
     // What the Android WebView (Chromium) sends; "identity" asks for answers as they are.
     'accept-encoding': { type: 'string', default: 'gzip, deflate, br, zstd' },
@@ -71,6 +79,12 @@ if (!Number.isInteger(writesPerSecond) || writesPerSecond < 0 || writesPerSecond
 const workers = Number(args.workers);
 if (!Number.isInteger(workers) || workers < 1 || workers > 16) {
   throw new Error('--workers must be a whole number from 1 to 16');
+}
+// One generator's event loop tops out near what one server process answers: the several-process
+// run needs more of them than it has server processes, or it measures the generators.
+const generators = Number(args.generators ?? Math.min(2 * workers, 8));
+if (!Number.isInteger(generators) || generators < 1 || generators > 16) {
+  throw new Error('--generators must be a whole number from 1 to 16');
 }
 const acceptEncoding: Record<string, string> =
   args['accept-encoding'] === 'identity' ? {} : { 'accept-encoding': args['accept-encoding'] };
@@ -341,15 +355,33 @@ async function main(): Promise<void> {
       path: 'fetch-main-content',
       body: scenarios[0]!.body,
     };
-    const measure = async (
-      base: string,
+    const warmUp = async (base: string, scenario: Scenario): Promise<void> => {
+      await drive(base, scenario, load, warmUpSeconds);
+    };
+    // The machine's load moves while a run goes on (a virtual machine's neighbours): each call and
+    // the bare server take turns in short rounds, and each is held against the bare server's
+    // rounds beside it.
+    const rounds = 3;
+    const roundSeconds = Math.max(2, Math.round(seconds / rounds));
+    const sideBySide = async (
       scenario: Scenario,
       serverPid: number | undefined,
-    ): Promise<Measured> => {
-      const options = { ...load, serverPid };
-      await drive(base, scenario, options, warmUpSeconds);
-      const measured = await drive(base, scenario, options);
-      console.log(`  ${measured.name}: ${measured.requestsPerSecond.toFixed(0)} req/s`);
+    ): Promise<{ app: Measured; bare: Measured }> => {
+      await warmUp(bareBase, bareScenario);
+      await warmUp(appBase, scenario);
+      const bareRuns: Measured[] = [];
+      const appRuns: Measured[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        bareRuns.push(
+          await drive(bareBase, bareScenario, { ...load, serverPid: bare.child.pid }, roundSeconds),
+        );
+        appRuns.push(await drive(appBase, scenario, { ...load, serverPid }, roundSeconds));
+      }
+      const measured = { app: combined(appRuns), bare: combined(bareRuns) };
+      console.log(
+        `  ${scenario.name}: ${measured.app.requestsPerSecond.toFixed(0)} req/s ` +
+          `(bare ${measured.bare.requestsPerSecond.toFixed(0)})`,
+      );
       return measured;
     };
     writeLoad = startWriteLoad(database, writesPerSecond, size);
@@ -366,7 +398,6 @@ async function main(): Promise<void> {
       );
       children.push(many.child);
       const manyBase = `http://127.0.0.1:${many.port}/api/`;
-      const generators = Math.min(workers, 4);
       const scaling: ScalingRow[] = [];
       for (const scenario of scenarios) {
         if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
@@ -385,17 +416,11 @@ async function main(): Promise<void> {
       console.log(allMet ? 'every goal met' : 'some goals missed');
       return;
     }
-    // The machine's load moves while a run goes on: each call is held against the bare server
-    // measured right before it.
     const rows: Row[] = [];
     for (const scenario of scenarios) {
       if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
-      const bareMeasured = await measure(bareBase, bareScenario, bare.child.pid);
-      rows.push({
-        ...(await measure(appBase, scenario, app.child.pid)),
-        bare: bareMeasured,
-        firstPage: scenario.firstPage,
-      });
+      const { app: measured, bare: bareMeasured } = await sideBySide(scenario, app.child.pid);
+      rows.push({ ...measured, bare: bareMeasured, firstPage: scenario.firstPage });
     }
     await writeLoad.stop();
     const { written, failed } = writeLoad.counts;

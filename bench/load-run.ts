@@ -80,3 +80,22 @@ export async function drive(
     failures: result.non2xx + result.errors,
   };
 }
+
+/** Several runs of one target as one: throughput over their whole time, the worst p99 of any. */
+export function combined(runs: readonly Measured[]): Measured {
+  const requests = runs.reduce((sum, run) => sum + run.requests, 0);
+  const seconds = runs.reduce((sum, run) => sum + run.requests / run.requestsPerSecond, 0);
+  const cpu = runs.every((run) => run.cpuPerRequest !== undefined)
+    ? runs.reduce((sum, run) => sum + run.cpuPerRequest! * run.requests, 0) / requests
+    : undefined;
+  const p50s = runs.map((run) => run.p50).sort((a, b) => a - b);
+  return {
+    name: runs[0]!.name,
+    requestsPerSecond: requests / seconds,
+    p50: p50s[Math.floor(p50s.length / 2)]!,
+    p99: Math.max(...runs.map((run) => run.p99)),
+    requests,
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+    cpuPerRequest: cpu,
+  };
+}

@@ -17,7 +17,7 @@ import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { DecodeGate } from './pictures/decode-gate.js';
 import { PushAddressQuota } from './push/address-quota.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
-import { productChange, touchedByProduct, touchedByUseful } from './products/answer-scopes.js';
+import { productChange, touchedByProduct, touchedByUseful, usefulChange } from './products/answer-scopes.js';
 import { listingReads } from './products/listing-reads.js';
 import { ensureTitleTrigrams } from './products/title-trigram-index.js';
 import { loadServerSecret } from './server-secret.js';
@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await installCompression(app);
   // Firebase's web sign-in loads Google's scripts and frames; nothing else does.
   const policyAdditions = settings.phoneSignIn === 'firebase' ? firebaseSignInSources(settings.firebase) : {};
-  await installSecurityHeaders(app, policyAdditions);
+  installSecurityHeaders(app, policyAdditions);
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
@@ -159,9 +159,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       change === undefined ? () => true : (scope) => touchedByProduct(scope, change),
     );
   });
-  changes?.subscribe('useful', (text) =>
-    services.keptAnswers.dropWhere((scope) => touchedByUseful(scope, Number(text))),
-  );
+  changes?.subscribe('useful', (text) => {
+    const change = usefulChange(text);
+    services.keptAnswers.dropWhere(
+      change === undefined ? () => true : (scope) => touchedByUseful(scope, change),
+    );
+  });
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());
   scheduleHousekeeping(

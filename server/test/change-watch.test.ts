@@ -5,7 +5,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { otherProcessesDelayMs, SqliteFileWatch, watchSqliteFile } from '../src/db/change-watch.js';
+import { PostgresChangeWatch } from '../src/db/postgres-changes.js';
 
 describe('watching a SQLite file for changes', () => {
   let dir: string;
@@ -70,3 +72,39 @@ describe('watching a SQLite file for changes', () => {
       assert.equal(watchSqliteFile(new BetterSqlite3(':memory:'), name), undefined);
   });
 });
+
+describe(
+  "waiting for one's own notices on PostgreSQL",
+  { skip: process.env.TEMVO_TEST_POSTGRES_URL ? false : 'PostgreSQL runs skipped: no cluster' },
+  () => {
+    const url = process.env.TEMVO_TEST_POSTGRES_URL ?? '';
+    const reads = { products: 'every write' } as const;
+    let watch: PostgresChangeWatch;
+    let client: pg.Client;
+    const version = (): number => watch.current()?.version(reads) ?? assert.fail('the watch cannot tell');
+
+    before(async () => {
+      watch = new PostgresChangeWatch(url);
+      await watch.ready;
+      client = new pg.Client({ connectionString: url });
+      await client.connect();
+    });
+    after(async () => {
+      watch.close();
+      await client.end();
+    });
+
+    it('settles once its marker is back, and everything kept stays kept', async () => {
+      const before = version();
+      await watch.noticesOf(client as unknown as pg.PoolClient);
+      assert.equal(version(), before);
+    });
+
+    it('counts everything as changed when the marker cannot be sent', async () => {
+      const before = version();
+      const lost = { query: () => Promise.reject(new Error('connection lost')) };
+      await watch.noticesOf(lost as unknown as pg.PoolClient);
+      assert.ok(version() > before);
+    });
+  },
+);

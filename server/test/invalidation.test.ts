@@ -8,11 +8,14 @@ import { writeEffect } from '../src/db/written-tables.js';
 import { listingReads } from '../src/products/listing-reads.js';
 import {
   pageScope,
+  productChange,
   titleScope,
   titlesScope,
   touchedByProduct,
   touchedByUseful,
+  usefulChange,
   type ProductChange,
+  type UsefulChange,
 } from '../src/products/answer-scopes.js';
 import { insertUser, signedInUser } from './support/fixtures.js';
 import { bootPerSuite, changeElsewhere, eachDialect, postgresNoticeWaitMs } from './support/harness.js';
@@ -224,15 +227,67 @@ describe('which kept answers a product change empties', () => {
     ['products of a title, a new one of it', ofTitle, { ...newNotes, titles: ['Mini Drafter'] }, true],
     ['products of a title, another title', ofTitle, newNotes, false],
     ['what is not a scope', undefined, newNotes, true],
+    ['useful first page, a product first changed', usefulPage, newNotes, true],
+    // Its useful rows, which follow, say whether it is on the list.
+    ['useful first page, a new product', usefulPage, { ...newNotes, inserted: true }, false],
+    ['first page, a new product', firstPage, { ...newNotes, inserted: true }, true],
   ];
   for (const [what, scope, change, touched] of cases) {
     it(`${what}: ${touched ? 'emptied' : 'kept'}`, () =>
       assert.equal(touchedByProduct(scope, change), touched));
   }
-  it('empties the useful pages and the answers holding the product when its useful years change', () => {
-    assert.deepEqual(
-      [usefulPage, deepPage, firstPage, search, ofTitle].map((scope) => touchedByUseful(scope, 42)),
-      [true, false, false, false, true],
-    );
+  describe('a change of useful years or branches', () => {
+    const scopes = { usefulPage, deepPage, firstPage, search, ofTitle };
+    const cases: [string, UsefulChange, (keyof typeof scopes)[]][] = [
+      ['of a product on the lists, of no stated value', { id: 42 }, ['usefulPage', 'ofTitle']],
+      ['of another product, of no stated value', { id: 7 }, ['usefulPage']],
+      ["of the useful list's year", { id: 7, years: ['1st'] }, ['usefulPage']],
+      ['of another year', { id: 7, years: ['3rd'] }, []],
+      [
+        'of another year, for a product on the list',
+        { id: 105, years: ['3rd'] },
+        ['usefulPage', 'deepPage', 'firstPage'],
+      ],
+      ["from another year to the list's", { id: 7, years: ['3rd', '1st'] }, ['usefulPage']],
+      ["of the useful list's branch", { id: 7, branches: ['Mechanical'] }, ['usefulPage']],
+      ['of another branch', { id: 7, branches: ['Civil'] }, []],
+    ];
+    for (const [what, change, emptied] of cases) {
+      it(what, () =>
+        assert.deepEqual(
+          Object.entries(scopes)
+            .filter(([, scope]) => touchedByUseful(scope, change))
+            .map(([name]) => name),
+          emptied,
+        ),
+      );
+    }
+  });
+
+  describe('notices as the triggers write them', () => {
+    const cases: [string, string, ProductChange | UsefulChange | undefined][] = [
+      [
+        'a product, new',
+        '{"id":3,"created":5,"category":1,"titles":["A"],"inserted":true}',
+        { id: 3, created: 5, category: 1, titles: ['A'], inserted: true },
+      ],
+      [
+        'a product, changed',
+        '{"id":3,"created":5,"category":1,"titles":["A","B"],"inserted":false}',
+        { id: 3, created: 5, category: 1, titles: ['A', 'B'] },
+      ],
+      ['a product, without its time', '{"id":3,"category":1,"titles":["A"]}', undefined],
+      ['useful years', '{"id":3,"years":["1st","2nd"]}', { id: 3, years: ['1st', '2nd'] }],
+      ['useful branches', '{"id":3,"branches":["Civil"]}', { id: 3, branches: ['Civil'] }],
+      ['a useful row of an older server', '3', { id: 3 }],
+      ['useful values that are not names', '{"id":3,"years":[1]}', undefined],
+      ['not JSON', '{"id":', undefined],
+    ];
+    for (const [what, text, expected] of cases) {
+      it(what, () => {
+        const parse = what.startsWith('a product') ? productChange : usefulChange;
+        assert.deepEqual(parse(text), expected);
+      });
+    }
   });
 });

@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { installRequestVersion } from '../src/db/request-version.js';
 import { KeptAnswers } from '../src/wire/kept-answers.js';
+import type { Db } from '../src/db/tables.js';
 import { decoded } from './support/decoded.js';
 import { signedInUser } from './support/fixtures.js';
 import { bootPerSuite, changeElsewhere, eachDialect, testSettings } from './support/harness.js';
@@ -158,12 +159,19 @@ describe('kept answers', () => {
     const app = Fastify();
     installRequestVersion(app, changes.watch);
     app.get<{ Params: { key: string } }>('/:key', (request, reply) =>
-      kept.send(request, reply, request.params.key, () => read(request.params.key)),
+      // Each answer is its own scope.
+      kept.send(
+        request,
+        reply,
+        request.params.key,
+        () => read(request.params.key),
+        (answer) => answer,
+      ),
     );
     await app.ready();
     const get = async (key: string): Promise<unknown> =>
       (await app.inject({ method: 'GET', url: `/${key}` })).json();
-    return { app, changes, get };
+    return { app, changes, get, kept };
   }
 
   it('reads again once the version moved, and keeps the most recently used within its capacity', async () => {
@@ -246,6 +254,40 @@ describe('kept answers', () => {
       await app.close();
     }
   });
+
+  it('keeps what was read across a drop that does not touch it, and not across one that does', async () => {
+    let hold: Promise<void> | undefined;
+    let started: () => void = () => undefined;
+    let reads = 0;
+    const { app, get, kept } = await server(10, async (key) => {
+      reads += 1;
+      if (hold !== undefined) {
+        started();
+        await hold;
+      }
+      return { key, read: reads };
+    });
+    const readAcross = async (drop: (scope: unknown) => boolean): Promise<void> => {
+      let release: () => void = () => undefined;
+      hold = new Promise<void>((resolve) => (release = resolve));
+      const reading = new Promise<void>((resolve) => (started = resolve));
+      const answer = get('slow');
+      await reading;
+      kept.dropWhere(drop);
+      hold = undefined;
+      release();
+      await answer;
+    };
+    try {
+      await readAcross((scope) => (scope as { key: string }).key === 'other');
+      assert.deepEqual(await get('slow'), { key: 'slow', read: 1 });
+      kept.dropWhere(() => true);
+      await readAcross((scope) => (scope as { key: string }).key === 'slow');
+      assert.deepEqual(await get('slow'), { key: 'slow', read: 3 });
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 eachDialect('a new product elsewhere empties only the answers it changes', (dialect) => {
@@ -281,65 +323,90 @@ eachDialect('a new product elsewhere empties only the answers it changes', (dial
     }
   }
 
-  it('keeps the books page and the search of another word across a new notes product', async () => {
-    const poster = await signedInUser(suite.db);
-    const viewer = await signedInUser(suite.db);
-    const product = (title: string, category: number, created: number) => ({
-      poster_id: poster.id,
-      title,
-      description: 'Collect near the library.',
-      category,
-      picture_path: 'pictures/products/p.jpg',
-      thumbnail_path: 'pictures/products/p-thumb.jpg',
-      created,
-      updated: created,
-    });
-    const { id: bookId } = await suite.db
-      .insertInto('products')
-      .values(product('Thermodynamics', 1, base))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await suite.db
-      .insertInto('products')
-      .values(product('Drafter', 4, base + 1))
-      .execute();
-    const read = async (path: string, body: Record<string, unknown>) => {
-      const response = await suite.app.inject({
-        method: 'POST',
-        url: `/api/${path}`,
-        headers: { 'content-type': 'application/json', authorization: viewer.authorization },
-        payload: body,
+  const ways: [string, (db: Db, insert: (db: Db) => Promise<unknown>) => Promise<void>][] = [
+    ['another process', (_db, insert) => changeElsewhere(suite.database, insert)],
+    // Posting writes in a transaction; the poster's next call, at once, must show the product.
+    ['this process', (db, insert) => db.transaction().execute(async (trx) => void (await insert(trx)))],
+  ];
+  for (const [where, change] of ways)
+    it(`keeps the books page and the search of another word across a new notes product of ${where}`, async () => {
+      await suite.db.deleteFrom('products').execute();
+      const poster = await signedInUser(suite.db);
+      const viewer = await signedInUser(suite.db);
+      const product = (title: string, category: number, created: number) => ({
+        poster_id: poster.id,
+        title,
+        description: 'Collect near the library.',
+        category,
+        picture_path: 'pictures/products/p.jpg',
+        thumbnail_path: 'pictures/products/p-thumb.jpg',
+        created,
+        updated: created,
       });
-      return (response.json() as { data: { title: string }[] }).data.map((item) => item.title);
-    };
-    const answers = () =>
-      Promise.all([
-        read('fetch-main-content', { lastCreated: '0' }),
-        read('fetch-main-content', { lastCreated: '0', filter: books }),
-        read('search-a-product', { query: 'thermo' }),
-        read('search-a-product', { query: 'draf' }),
-      ]);
-    assert.deepEqual(await answers(), [
-      ['Drafter', 'Thermodynamics'],
-      ['Thermodynamics'],
-      ['Thermodynamics'],
-      ['Drafter'],
-    ]);
-
-    await renameUnheard(bookId, 'Renamed unheard');
-    await changeElsewhere(suite.database, (other) =>
-      other
+      const { id: bookId } = await suite.db
         .insertInto('products')
-        .values(product('Mini drafter', 4, base + 2))
-        .execute(),
-    );
-    // Emptied: the first page and the search the new title holds, read afresh with the rename;
-    // kept: the books page and the other search.
-    assert.deepEqual(await answers(), [
-      ['Mini drafter', 'Drafter', 'Renamed unheard'],
-      ['Thermodynamics'],
-      ['Thermodynamics'],
-      ['Mini drafter', 'Drafter'],
-    ]);
-  });
+        .values(product('Thermodynamics', 1, base))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await suite.db
+        .insertInto('products')
+        .values(product('Drafter', 4, base + 1))
+        .execute();
+      await suite.db.insertInto('product_useful_years').values({ product_id: bookId, year: '2nd' }).execute();
+      await suite.db
+        .insertInto('product_useful_branches')
+        .values({ product_id: bookId, branch: 'Computer Science' })
+        .execute();
+      const read = async (path: string, body: Record<string, unknown>) => {
+        const response = await suite.app.inject({
+          method: 'POST',
+          url: `/api/${path}`,
+          headers: { 'content-type': 'application/json', authorization: viewer.authorization },
+          payload: body,
+        });
+        return (response.json() as { data: { title: string }[] }).data.map((item) => item.title);
+      };
+      const answers = () =>
+        Promise.all([
+          read('fetch-main-content', { lastCreated: '0' }),
+          read('fetch-main-content', { lastCreated: '0', filter: books }),
+          read('search-a-product', { query: 'thermo' }),
+          read('search-a-product', { query: 'draf' }),
+          read('fetch-useful-main-content', { lastCreated: '0', year: '2nd', branch: 'Computer Science' }),
+          read('fetch-useful-main-content', { lastCreated: '0', year: '3rd', branch: 'Mechanical' }),
+        ]);
+      assert.deepEqual(await answers(), [
+        ['Drafter', 'Thermodynamics'],
+        ['Thermodynamics'],
+        ['Thermodynamics'],
+        ['Drafter'],
+        ['Thermodynamics'],
+        [],
+      ]);
+
+      await renameUnheard(bookId, 'Renamed unheard');
+      // Posted as the app posts: the product, then the year and branch it is useful for.
+      await change(suite.db, async (db) => {
+        const { id } = await db
+          .insertInto('products')
+          .values(product('Mini drafter', 4, base + 2))
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db.insertInto('product_useful_years').values({ product_id: id, year: '3rd' }).execute();
+        await db
+          .insertInto('product_useful_branches')
+          .values({ product_id: id, branch: 'Mechanical' })
+          .execute();
+      });
+      // Emptied: the first page, the search the new title holds and the useful list it is on, read
+      // afresh with the rename; kept: the books page, the other search and the other useful list.
+      assert.deepEqual(await answers(), [
+        ['Mini drafter', 'Drafter', 'Renamed unheard'],
+        ['Thermodynamics'],
+        ['Thermodynamics'],
+        ['Mini drafter', 'Drafter'],
+        ['Thermodynamics'],
+        ['Mini drafter'],
+      ]);
+    });
 });

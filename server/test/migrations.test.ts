@@ -219,6 +219,7 @@ eachDialect('migrations', (dialect) => {
         '0009-decisions-and-picture-sizes',
         '0010-chat-indexes',
         '0013-admin-console',
+        '0014-finer-notices',
       ],
     );
   });

@@ -29,6 +29,9 @@ const rowNoticeTables: Readonly<Record<string, readonly string[]>> = {
   push: [],
 };
 
+/** The tables whose every row's change a notice names. */
+export const rowNoticedTables: readonly string[] = Object.values(rowNoticeTables).flat();
+
 /** Notices with a subscriber's prefix go to it; the rest name changed tables. */
 export class NoticeRouter {
   private readonly listeners = new Map<string, (rest: string) => void>();

@@ -55,7 +55,7 @@ export function openDatabase(settings: DatabaseSettings): Database {
     };
     const changes = new PostgresChangeWatch(settings.url);
     const dialect = new PostgresDialect({
-      pool: reportingPool(connections, (effect) => changes.noteWrite(effect)),
+      pool: reportingPool(connections, changes),
     });
     return wrap(new Kysely({ dialect }), 'postgres', changes, changes.ready);
   }

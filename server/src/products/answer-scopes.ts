@@ -8,7 +8,8 @@ export type AnswerScope =
       kind: 'page';
       before: number | undefined;
       categories: readonly number[];
-      useful: boolean;
+      /** The year and branch a useful list is for. */
+      useful: { year: string; branch: string } | undefined;
       ids: readonly number[];
       /** The oldest product's time; a product older than it is not on a full page. */
       oldest: number | undefined;
@@ -24,6 +25,8 @@ export interface ProductChange {
   category: number;
   /** Its title, or its titles before and after. */
   titles: readonly string[];
+  /** A new row: useful for nobody until its useful rows (and their notices) follow. */
+  inserted?: boolean;
 }
 
 const products = (answer: unknown): ProductItem[] => (answer as { data: ProductItem[] }).data;
@@ -34,7 +37,7 @@ export function pageScope(query: PageQuery, answer: unknown): AnswerScope {
     kind: 'page',
     before: query.before,
     categories: query.categories,
-    useful: query.useful !== undefined,
+    useful: query.useful === undefined ? undefined : { ...query.useful },
     ids: items.map((item) => Number(item.id)),
     oldest: items.length === 0 ? undefined : Math.min(...items.map((item) => Number(item.created))),
     full: items.length >= pageSize,
@@ -61,6 +64,7 @@ export function touchedByProduct(scope: unknown, change: ProductChange): boolean
   switch (kept?.kind) {
     case 'page': {
       if (kept.ids.includes(change.id)) return true;
+      if (kept.useful !== undefined && change.inserted === true) return false;
       const ofCategory = kept.categories.length === 0 || kept.categories.includes(change.category);
       const beforeCursor = kept.before === undefined || change.created < kept.before;
       const onPage = !kept.full || kept.oldest === undefined || change.created >= kept.oldest;
@@ -75,18 +79,50 @@ export function touchedByProduct(scope: unknown, change: ProductChange): boolean
   }
 }
 
+/** A change of a product's useful years or branches, as the database's notice names it. */
+export interface UsefulChange {
+  id: number;
+  /** The years or branches (before and after) it is a change of; undefined: any may be. */
+  years?: readonly string[];
+  branches?: readonly string[];
+}
+
 /** Whether the answer may read otherwise after a change of the product's useful years or branches. */
-export function touchedByUseful(scope: unknown, productId: number): boolean {
+export function touchedByUseful(scope: unknown, change: UsefulChange): boolean {
   const kept = scope as AnswerScope | undefined;
   switch (kept?.kind) {
-    case 'page':
-      return kept.useful || kept.ids.includes(productId);
+    case 'page': {
+      if (kept.ids.includes(change.id)) return true;
+      if (kept.useful === undefined) return false;
+      // A useful list holds the products useful for one year and one branch: another year's or
+      // branch's row decides nothing on it.
+      const { years, branches } = change;
+      if (years !== undefined && branches === undefined) return years.includes(kept.useful.year);
+      if (branches !== undefined && years === undefined) return branches.includes(kept.useful.branch);
+      return true;
+    }
     case 'titles':
       return false;
     case 'title':
-      return kept.ids.includes(productId);
+      return kept.ids.includes(change.id);
     default:
       return true;
+  }
+}
+
+/** A useful year's or branch's notice text: its product and values, or only its product (older notices). */
+export function usefulChange(text: string): UsefulChange | undefined {
+  if (/^\d+$/.test(text)) return { id: Number(text) };
+  try {
+    const value = JSON.parse(text) as { id?: unknown; years?: unknown; branches?: unknown };
+    const names = (list: unknown): list is string[] =>
+      Array.isArray(list) && list.every((item) => typeof item === 'string');
+    if (typeof value.id !== 'number' || !Number.isFinite(value.id)) return undefined;
+    if (names(value.years)) return { id: value.id, years: value.years };
+    if (names(value.branches)) return { id: value.id, branches: value.branches };
+    return undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -98,7 +134,13 @@ export function productChange(text: string): ProductChange | undefined {
     if (!number(value.id) || !number(value.created) || !number(value.category)) return undefined;
     if (!Array.isArray(value.titles) || !value.titles.every((title) => typeof title === 'string'))
       return undefined;
-    return { id: value.id, created: value.created, category: value.category, titles: value.titles };
+    return {
+      id: value.id,
+      created: value.created,
+      category: value.category,
+      titles: value.titles,
+      ...(value.inserted === true ? { inserted: true } : {}),
+    };
   } catch {
     return undefined;
   }

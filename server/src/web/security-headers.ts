@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The Content-Security-Policy of everything the server answers, in one place: whoever adds a
@@ -108,19 +109,42 @@ function unescapeAttribute(value: string): string {
 }
 
 /**
+ * The headers helmet writes for `options`, read once: none of them depends on the request, and
+ * building them afresh for each (as helmet's Fastify plugin does, policy parsing and all) cost a
+ * sixth of a kept answer's time.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): [string, string][] {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined && error !== null) throw error;
+  });
+  return [...headers];
+}
+
+/**
  * Security headers on every answer (the app, the API, the pictures): the policy above, no content
  * sniffing, no framing. Pictures and answers may be read from another origin (the Android app's
- * shell is one), which CORS and the policy govern.
+ * shell is one), which CORS and the policy govern. A route may put a header of its own in their
+ * place (an HTML page its own policy).
  */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  additions: PolicyAdditions = {},
-): Promise<void> {
-  await app.register(helmet, {
+export function installSecurityHeaders(app: FastifyInstance, additions: PolicyAdditions = {}): void {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: directivesWith(additions) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

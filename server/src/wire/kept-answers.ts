@@ -45,8 +45,13 @@ export class KeptAnswers {
     string,
     { version: number; drops: number; answer: Promise<KeptAnswer> }
   >();
-  /** Grows with every `dropWhere`: what was being read before one is not kept after it. */
+  /** Grows with every `dropWhere`. */
   private drops = 0;
+  /**
+   * The drops made while answers were being read: an answer read across one is kept only if the
+   * drop would not have touched it (with several changes a second, most reads span one).
+   */
+  private dropsWhileReading: { at: number; touched: (scope: unknown) => boolean }[] = [];
 
   constructor(
     private readonly reads: TableReads,
@@ -105,13 +110,15 @@ export class KeptAnswers {
       return pending.answer;
     const answer = compute().then((value) => {
       const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string), scope: scopeOf(value) };
-      if (this.drops === drops) this.answers.set(key, read, version);
+      const undone = this.dropsWhileReading.some((drop) => drop.at > drops && drop.touched(read.scope));
+      if (!undone) this.answers.set(key, read, version);
       return read;
     });
     const entry = { version, drops, answer };
     this.reading.set(key, entry);
     const done = (): void => {
       if (this.reading.get(key) === entry) this.reading.delete(key);
+      if (this.reading.size === 0) this.dropsWhileReading = [];
     };
     answer.then(done, done);
     return answer;
@@ -120,6 +127,7 @@ export class KeptAnswers {
   /** Empties the answers whose scope `touched` holds for (a change of what they hold). */
   dropWhere(touched: (scope: unknown) => boolean): void {
     this.drops += 1;
+    if (this.reading.size > 0) this.dropsWhileReading.push({ at: this.drops, touched });
     this.answers.deleteWhere((answer) => touched(answer.scope));
   }
 }

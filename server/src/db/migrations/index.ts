@@ -10,6 +10,7 @@ import * as severalProcesses from './0008-several-processes.js';
 import * as decisionsAndPictureSizes from './0009-decisions-and-picture-sizes.js';
 import * as chatIndexes from './0010-chat-indexes.js';
 import * as adminConsole from './0013-admin-console.js';
+import * as finerNotices from './0014-finer-notices.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -28,6 +29,7 @@ const migrations: Record<string, DialectMigration> = {
   '0009-decisions-and-picture-sizes': decisionsAndPictureSizes,
   '0010-chat-indexes': chatIndexes,
   '0013-admin-console': adminConsole,
+  '0014-finer-notices': finerNotices,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */
