@@ -401,11 +401,16 @@ async function main(): Promise<void> {
       const scaling: ScalingRow[] = [];
       for (const scenario of scenarios) {
         if (args.only !== undefined && !scenario.name.includes(args.only)) continue;
-        const measured: Measured[] = [];
-        for (const base of [appBase, manyBase]) {
+        // In turns, as against the bare server: the machine's speed moves between rounds.
+        const runs: [Measured[], Measured[]] = [[], []];
+        for (const base of [appBase, manyBase])
           await driveInParallel(base, scenario, load, 1, generators, runDir);
-          measured.push(await driveInParallel(base, scenario, load, seconds, generators, runDir));
+        for (let round = 0; round < rounds; round += 1) {
+          for (const [index, base] of [appBase, manyBase].entries()) {
+            runs[index]!.push(await driveInParallel(base, scenario, load, roundSeconds, generators, runDir));
+          }
         }
+        const measured = runs.map(combined);
         console.log(
           `  ${scenario.name}: ${measured.map((m) => m.requestsPerSecond.toFixed(0)).join(' / ')} req/s`,
         );
