@@ -3,7 +3,7 @@
 // copies them into a throwaway PostgreSQL cluster of its own, as the server's tests start one),
 // starts the real server app on it (buildApp with the settings and logging it has by default, on
 // 127.0.0.1) beside a bare node:http server that answers a pre-serialized page of the same size,
-// and drives each call with 32 connections for a few seconds, in turns with the bare server.
+// and drives each call with 32 connections for a few seconds, at the same time as the bare server.
 // Prints requests per second, p50 and p99 latency, the share of the bare server's throughput
 // measured next to it and the CPU time per request, beside the goals; then what a title search
 // costs unkept, for a word many titles hold and for one none holds. Both servers run in processes
@@ -33,14 +33,7 @@ import { startWriteLoad, type WriteLoad } from './write-load.js';
 import { driveInParallel, scalingTable, type ScalingRow } from './process-scaling.js';
 import { productPage } from '../server/src/products/listing.js';
 import { productsWithTitle, suggestTitles } from '../server/src/products/title-search.js';
-import {
-  appContentType,
-  combined,
-  drive,
-  type LoadOptions,
-  type Measured,
-  type Scenario,
-} from './load-run.js';
+import { appContentType, combined, type LoadOptions, type Measured, type Scenario } from './load-run.js';
 import { queryPlans } from './query-plans.js';
 import { resultsTable, type Row } from './results-table.js';
 import { seedMarketplace } from './seed-marketplace.js';
@@ -355,34 +348,35 @@ async function main(): Promise<void> {
       path: 'fetch-main-content',
       body: scenarios[0]!.body,
     };
-    const warmUp = async (base: string, scenario: Scenario): Promise<void> => {
-      await drive(base, scenario, load, warmUpSeconds);
-    };
-    // The machine's load moves while a run goes on (a virtual machine's neighbours): each call and
-    // the bare server take turns in short rounds, and each is held against the bare server's
-    // rounds beside it.
+    // The machine's speed moves from one second to the next (a virtual machine's neighbours: the
+    // bare server alone went from 15,000 to 39,000 req/s between runs, and by half within one), so
+    // each call is driven at the same time as the bare server, each by a load generator of its own,
+    // and both meet the same machine. Each server has a core of its own on this machine.
     const rounds = 3;
     const roundSeconds = Math.max(2, Math.round(seconds / rounds));
     const sideBySide = async (
       scenario: Scenario,
       serverPid: number | undefined,
     ): Promise<{ app: Measured; bare: Measured }> => {
-      await warmUp(bareBase, bareScenario);
-      await warmUp(appBase, scenario);
-      const bareRuns: Measured[] = [];
-      const appRuns: Measured[] = [];
-      for (let round = 0; round < rounds; round += 1) {
-        bareRuns.push(
-          await drive(bareBase, bareScenario, { ...load, serverPid: bare.child.pid }, roundSeconds),
-        );
-        appRuns.push(await drive(appBase, scenario, { ...load, serverPid }, roundSeconds));
-      }
-      const measured = { app: combined(appRuns), bare: combined(bareRuns) };
+      const both = (runSeconds: number): Promise<[Measured, Measured]> =>
+        Promise.all([
+          driveInParallel(appBase, scenario, { ...load, serverPid }, runSeconds, 1, runDir, 'app'),
+          driveInParallel(
+            bareBase,
+            bareScenario,
+            { ...load, serverPid: bare.child.pid },
+            runSeconds,
+            1,
+            runDir,
+            'bare',
+          ),
+        ]);
+      await both(warmUpSeconds);
+      const [app, bareMeasured] = await both(seconds);
       console.log(
-        `  ${scenario.name}: ${measured.app.requestsPerSecond.toFixed(0)} req/s ` +
-          `(bare ${measured.bare.requestsPerSecond.toFixed(0)})`,
+        `  ${scenario.name}: ${app.requestsPerSecond.toFixed(0)} req/s (bare ${bareMeasured.requestsPerSecond.toFixed(0)})`,
       );
-      return measured;
+      return { app, bare: bareMeasured };
     };
     writeLoad = startWriteLoad(database, writesPerSecond, size);
     if (workers > 1) {

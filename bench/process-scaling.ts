@@ -19,13 +19,16 @@ export async function driveInParallel(
   seconds: number,
   generators: number,
   runDir: string,
+  /** Tells the files of runs made at the same time apart. */
+  label = 'drive',
 ): Promise<Measured> {
   const results = await Promise.all(
     Array.from({ length: generators }, (_, index) => {
-      const file = path.join(runDir, `drive-${index}.json`);
+      const file = path.join(runDir, `${label}-${index}.json`);
       const options = {
         ...load,
-        serverPid: undefined,
+        // One generator can tell the server's CPU time per request; several would each count all of it.
+        serverPid: generators === 1 ? load.serverPid : undefined,
         connections: Math.max(1, Math.round(load.connections / generators)),
         // Each generator its own students, so that the sessions looked up stay many.
         authorizations: load.authorizations.filter((_, at) => at % generators === index),
@@ -61,7 +64,7 @@ export async function driveInParallel(
     // The slowest generator's: an upper bound of the whole's.
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
-    cpuPerRequest: undefined,
+    cpuPerRequest: results.length === 1 ? results[0]!.cpuPerRequest : undefined,
   };
 }
 

@@ -12,7 +12,7 @@ export const goals = {
 };
 
 export interface Row extends Measured {
-  /** The bare server, measured in turns with this call. */
+  /** The bare server, driven at the same time as this call. */
   bare: Measured;
   /** The first-page row this deep-page row is held against, if it is one. */
   firstPage?: string;
@@ -101,7 +101,7 @@ export function resultsTable(
     ...lines.map(format),
     ...searchLines,
     '',
-    `goals: >= ${goals.leastShareOfBare} of the bare server's req/s (in turns with each call), ` +
+    `goals: >= ${goals.leastShareOfBare} of the bare server's req/s (driven at the same time as each call), ` +
       `p99 < ${worstP99Ms} ms, a deep page within ${goals.deepPageTolerance * 100}% of the first page's req/s, ` +
       `an unkept search for a word no title holds within ${goals.missedSearchTolerance}x of one for a common word; ` +
       'cpu us/req: CPU time of the answering process per request',
