@@ -1,6 +1,6 @@
 // Small writes from a connection of their own, as other students' calls make them while the home
-// screen's calls are measured: new products, requests (and the count they raise), and last-seen
-// refreshes, in turn, at a steady rate. Stops when told to.
+// screen's calls are measured: new products (posted as the app posts them), requests (and the
+// count they raise), and last-seen refreshes, in turn, at a steady rate. Stops when told to.
 import { openDatabase } from '../server/src/db/database.js';
 import type { DatabaseSettings } from '../server/src/settings.js';
 
@@ -26,25 +26,28 @@ export function startWriteLoad(
     const now = Math.floor(Date.now() / 1000);
     switch (turn % 3) {
       case 0: {
-        const { id } = await db
-          .insertInto('products')
-          .values({
-            poster_id: someone() | 1,
-            title: `Spare lab coat ${turn}`,
-            description: 'Worn for one semester.',
-            category: 3,
-            picture_path: 'pictures/products/bench.jpg',
-            thumbnail_path: 'pictures/products/bench-thumb.jpg',
-            created: now,
-            updated: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await db.insertInto('product_useful_years').values({ product_id: id, year: '1st' }).execute();
-        await db
-          .insertInto('product_useful_branches')
-          .values({ product_id: id, branch: 'Mechanical' })
-          .execute();
+        // As the app posts one: the product and what it is useful for, in one transaction.
+        await db.transaction().execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('products')
+            .values({
+              poster_id: someone() | 1,
+              title: `Spare lab coat ${turn}`,
+              description: 'Worn for one semester.',
+              category: 3,
+              picture_path: 'pictures/products/bench.jpg',
+              thumbnail_path: 'pictures/products/bench-thumb.jpg',
+              created: now,
+              updated: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx.insertInto('product_useful_years').values({ product_id: id, year: '1st' }).execute();
+          await trx
+            .insertInto('product_useful_branches')
+            .values({ product_id: id, branch: 'Mechanical' })
+            .execute();
+        });
         return;
       }
       case 1: {
