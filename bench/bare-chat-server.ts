@@ -4,8 +4,7 @@
 // ("check-message-status", "fetch-more-messages") to the body text. Prints "listening on PORT";
 // ends on SIGTERM or when its standard input closes because the bench that started it is gone.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenBare } from './bare-listen.js';
 
 const answersFile = process.argv[2];
 if (answersFile === undefined) throw new Error('usage: bare-chat-server.ts ANSWERS_FILE');
@@ -16,33 +15,12 @@ const answers = new Map(
 );
 const unknown = Buffer.from('{"code":0,"message":"Unknown call","data":[]}');
 
-const server = createServer((request, response) => {
-  // Read the body as the real server must before it answers.
-  request.on('data', () => undefined);
-  request.on('end', () => {
-    const call = /\/api\/([a-z-]+)/.exec(request.url ?? '')?.[1] ?? '';
-    const body = answers.get(call);
-    response.writeHead(body === undefined ? 404 : 200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': (body ?? unknown).length,
-    });
-    response.end(body ?? unknown);
+listenBare((request, response) => {
+  const call = /\/api\/([a-z-]+)/.exec(request.url ?? '')?.[1] ?? '';
+  const body = answers.get(call);
+  response.writeHead(body === undefined ? 404 : 200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': (body ?? unknown).length,
   });
+  response.end(body ?? unknown);
 });
-server.keepAliveTimeout = 72_000;
-
-server.listen({ host: '127.0.0.1', port: 0 }, () => {
-  process.stdout.write(`listening on ${(server.address() as AddressInfo).port}\n`);
-});
-
-let stopping = false;
-const stop = (): void => {
-  if (stopping) return;
-  stopping = true;
-  server.close(() => process.exit(0));
-  server.closeAllConnections();
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-process.stdin.on('close', stop);
-process.stdin.resume();
