@@ -177,7 +177,14 @@ export async function settled(page: Page): Promise<void> {
           document
             .getAnimations()
             .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-            .length,
+            .length +
+          // A screen just pushed is drawn before its entering animation is created: until then no animation
+          // runs, yet the screen is still half transparent, and what is read off it (colours) is not final.
+          [...document.querySelectorAll('.ion-page')].filter(
+            (screen) =>
+              screen.getClientRects().length > 0 &&
+              (screen.classList.contains('ion-page-invisible') || getComputedStyle(screen).opacity !== '1'),
+          ).length,
       ),
     )
     .toBe(0);
