@@ -182,17 +182,18 @@ eachDialect('console access', (dialect) => {
     assert.equal(response.json().code, 0);
   });
 
-  it('limits failed sign-ins per name, even with the right password afterwards', async () => {
+  it('limits failed sign-ins per name and address: the guesser is held, the administrator elsewhere is not', async () => {
     const name = await newAdmin(suite.db);
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const wrong = await signIn(suite.app, name, { password: 'wrong password!', remoteAddress: '10.0.0.1' });
       assert.equal(wrong.statusCode, 401);
     }
-    const limited = await signIn(suite.app, name, { remoteAddress: '10.0.0.2' });
+    const limited = await signIn(suite.app, name, { remoteAddress: '10.0.0.1' });
     assert.equal(limited.statusCode, 429);
     assert.equal(limited.cookies.length, 0);
-    clock.advance(15 * 60);
     assert.equal((await signIn(suite.app, name, { remoteAddress: '10.0.0.2' })).statusCode, 200);
+    clock.advance(15 * 60);
+    assert.equal((await signIn(suite.app, name, { remoteAddress: '10.0.0.1' })).statusCode, 200);
   });
 
   it('limits failed sign-ins per client address across names', async () => {

@@ -5,7 +5,7 @@ import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
 import { phoneProofRefusal, verifyPhoneProof } from '../phone-auth/phone-proof.js';
 import { installationKey, mayClaimToken, notThisInstallation } from '../push/token-binding.js';
-import { hit, reset, unhit } from '../rate-limits/rate-limits.js';
+import { hit, reset, takeAll, unhit } from '../rate-limits/rate-limits.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
@@ -113,7 +113,8 @@ const tooManyLogins = (): WireError =>
 
 /**
  * Opens a session for username and password. Every try is counted before the password is checked,
- * so parallel guesses cannot pass the limits; a login that succeeds takes its count back. The
+ * so parallel guesses cannot pass the limits; a login that succeeds takes its count back, and one
+ * refused for the limits counts nowhere. The
  * username's limit is kept per client address, so that others' wrong guesses do not lock its owner
  * out; a much larger one for the username from everywhere bounds a guesser with many addresses.
  */
@@ -129,18 +130,18 @@ export async function login(
   const pairWindow = { bucket: `login-user-address:${address}:${username}`, seconds: loginWindowSeconds };
   const userWindow = { bucket: `login-user:${username}`, seconds: usernameWindowSeconds };
   const addressWindow = { bucket: `login-address:${address}`, seconds: loginWindowSeconds };
-  const [pairTries, userTries, addressTries] = await Promise.all([
-    hit(db, pairWindow, now),
-    hit(db, userWindow, now),
-    hit(db, addressWindow, now),
-  ]);
-  if (
-    pairTries > limits.loginFailuresPerUsername ||
-    userTries > limits.loginFailuresPerUsername * usernameWideFactor ||
-    addressTries > limits.loginFailuresPerAddress
-  ) {
-    throw tooManyLogins();
-  }
+  // A try refused by one limit counts towards none: a guesser hammering from one address only
+  // fills his own windows, and the owner from anywhere else still gets in.
+  const allowed = await takeAll(
+    db,
+    [
+      { window: pairWindow, limit: limits.loginFailuresPerUsername },
+      { window: addressWindow, limit: limits.loginFailuresPerAddress },
+      { window: userWindow, limit: limits.loginFailuresPerUsername * usernameWideFactor },
+    ],
+    now,
+  );
+  if (!allowed) throw tooManyLogins();
 
   const user = await db
     .selectFrom('users')
