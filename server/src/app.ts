@@ -30,6 +30,7 @@ import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { schedulePushRelay } from './notifications/push-relay.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
+import { limitBodiesByDefault } from './wire/body-limits.js';
 import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installRequestVersion(app, database.changes);
   installErrorHandler(app, settings.bodyLimit);
   installJsonBodyParsers(app);
+  limitBodiesByDefault(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
   installNotFoundHandler(app, [...apiBasePaths, `${consoleApiPath}/`]);
   // Before the routes and the app's files, so that every answer goes through them.
