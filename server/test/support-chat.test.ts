@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { it } from 'node:test';
+import { createPictureStores } from '../src/pictures/picture-stores.js';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, SqliteDialect, sql } from 'kysely';
@@ -405,7 +406,7 @@ eachDialect('support chat', (dialect) => {
     const run = await runHousekeeping(
       {
         db: suite.db,
-        picturesDir: path.join(suite.database.dataDir, 'pictures'),
+        pictures: createPictureStores(path.join(suite.database.dataDir, 'pictures')),
         settings: testSettings(suite.database).housekeeping,
         log: suite.app.log,
       },

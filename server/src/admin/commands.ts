@@ -1,3 +1,4 @@
+import { createPictureStores } from '../pictures/picture-stores.js';
 import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -151,7 +152,12 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
         return 0;
       }
       case 'demo': {
-        const demo = await fillDemo(database.db, settings.picturesDir);
+        // Where the server keeps them, so that every server of a shared database shows them.
+        const pictures = createPictureStores(
+          settings.picturesDir,
+          settings.picturesIn === 'database' ? database.db : undefined,
+        );
+        const demo = await fillDemo(database.db, pictures.products);
         if (!demo.added) {
           output.out('The demo students are there already; nothing was added.');
           return 0;
