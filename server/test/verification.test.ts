@@ -259,6 +259,22 @@ eachDialect('verification documents', (dialect) => {
       status: 400,
       message: /doc2/,
     },
+    {
+      name: 'a form naming a slot the app does not have',
+      before: async () => undefined,
+      send: (who) =>
+        upload(
+          suite.app,
+          who,
+          multipart([
+            { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: jpeg },
+            { name: 'uploadData', value: JSON.stringify({ form_data: { doc3: true } }) },
+          ]),
+          'upload-verification-docs',
+        ),
+      status: 400,
+      message: /"doc3"; only "doc2" is known/,
+    },
   ];
   for (const refusal of refusals) {
     it(`refuses ${refusal.name}, changing nothing`, async () => {
