@@ -122,4 +122,19 @@ eachDialect('the audit of administrators', (dialect) => {
       { action: 'support-read', student_username: null, target: `device ${device}`, detail: '2 marked read' },
     ]);
   });
+
+  it('refuses audit pages with numbers no row can have, clearly', async () => {
+    const session = await signedInAdmin(suite.app, suite.db);
+    for (const query of [
+      'limit=Infinity',
+      'limit=1e309',
+      'before=1e309',
+      'before=-Infinity',
+      `before=${2 ** 31}`,
+    ]) {
+      const answer = await consoleCall(suite.app, session, 'GET', `audit?${query}`);
+      assert.equal(answer.statusCode, 400, query);
+      assert.match(answer.json().message, /Invalid request/, query);
+    }
+  });
 });

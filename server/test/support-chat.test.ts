@@ -217,6 +217,12 @@ eachDialect('support chat', (dialect) => {
         says: /finite/,
       },
       {
+        name: 'a lastId past any id',
+        path: 'fetch-more-messages',
+        body: poll(device, 2 ** 31),
+        says: /Invalid request/,
+      },
+      {
         name: 'a lastId of 1e309',
         path: 'fetch-more-messages',
         body: poll(device, '1e309' as never),

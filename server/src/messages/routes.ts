@@ -1,3 +1,4 @@
+import { maxRowId } from '../db/row-id.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../db/tables.js';
@@ -18,7 +19,7 @@ const FetchMessages = Type.Object({ deviceId: Id, my_device_id: Id, from_device_
 
 const FetchMore = Type.Object({
   my_device_id: Id,
-  lastId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  lastId: Type.Integer({ minimum: 0, maximum: maxRowId }),
   from_device_id: Id,
 });
 
