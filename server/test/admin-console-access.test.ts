@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
-import { setAdminTotp } from '../src/admin/admins.js';
-import { newTotpKey, openTotpKey, sealTotpKey, totpCode } from '../src/admin/totp.js';
+import { openTotpKey, totpCode } from '../src/admin/totp.js';
 import { insertUser } from './support/fixtures.js';
 import {
   adminPassword,
+  adminWithTotp,
   consoleCall,
   cookieValue,
   newAdmin,
@@ -295,19 +295,7 @@ eachDialect('console with a second factor required', (dialect) => {
   });
 
   it('lets one with a second factor in with his code, and does not let him turn it off', async () => {
-    const name = await newAdmin(suite.db);
-    const key = newTotpKey();
-    const { id } = await suite.db
-      .selectFrom('admins')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow();
-    await setAdminTotp(
-      suite.db,
-      id,
-      sealTotpKey(loadServerSecret(testSettings(suite.database)), key),
-      clock.now,
-    );
+    const { name, id, key } = await adminWithTotp(suite.db, suite.database, clock.now);
     const response = await signIn(suite.app, name, { code: await totpCode(key, clock.now) });
     assert.equal(response.statusCode, 200, response.body);
     const session = {

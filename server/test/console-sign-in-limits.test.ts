@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { setAdminTotp } from '../src/admin/admins.js';
 import { unknownAdmin } from '../src/admin/audit.js';
-import { newTotpKey, sealTotpKey, totpCode } from '../src/admin/totp.js';
-import { loadServerSecret } from '../src/server-secret.js';
-import { newAdmin, signIn } from './support/console.js';
-import { bootPerSuite, eachDialect, testSettings } from './support/harness.js';
+import { totpCode } from '../src/admin/totp.js';
+import { adminWithTotp, newAdmin, signIn } from './support/console.js';
+import { bootPerSuite, eachDialect } from './support/harness.js';
 import { TestClock } from './support/sign-in.js';
 
 const wrong = 'wrong password!';
@@ -90,19 +88,7 @@ eachDialect('console sign-in under attack', (dialect) => {
   });
 
   it('opens one session for one authenticator code sent twenty times at once', async () => {
-    const name = await newAdmin(suite.db);
-    const key = newTotpKey();
-    const { id } = await suite.db
-      .selectFrom('admins')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow();
-    await setAdminTotp(
-      suite.db,
-      id,
-      sealTotpKey(loadServerSecret(testSettings(suite.database)), key),
-      clock.now,
-    );
+    const { name, id, key } = await adminWithTotp(suite.db, suite.database, clock.now);
     const code = await totpCode(key, clock.now);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => signIn(suite.app, name, { code, remoteAddress: newAddress() })),

@@ -5,7 +5,8 @@ import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
 import { phoneProofRefusal, verifyPhoneProof } from '../phone-auth/phone-proof.js';
 import { installationKey, mayClaimToken, notThisInstallation } from '../push/token-binding.js';
-import { hit, reset, takeAll, unhit } from '../rate-limits/rate-limits.js';
+import { hit } from '../rate-limits/rate-limits.js';
+import { countSignInTry } from '../rate-limits/sign-in-tries.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
@@ -126,22 +127,21 @@ export async function login(
 ): Promise<LoginAnswer> {
   const { db, secret, limits } = deps;
   const now = deps.clock();
-  const address = secret.digest('client-address', clientAddress);
-  const pairWindow = { bucket: `login-user-address:${address}:${username}`, seconds: loginWindowSeconds };
-  const userWindow = { bucket: `login-user:${username}`, seconds: usernameWindowSeconds };
-  const addressWindow = { bucket: `login-address:${address}`, seconds: loginWindowSeconds };
-  // A try refused by one limit counts towards none: a guesser hammering from one address only
-  // fills his own windows, and the owner from anywhere else still gets in.
-  const allowed = await takeAll(
+  const counted = await countSignInTry(
     db,
-    [
-      { window: pairWindow, limit: limits.loginFailuresPerUsername },
-      { window: addressWindow, limit: limits.loginFailuresPerAddress },
-      { window: userWindow, limit: limits.loginFailuresPerUsername * usernameWideFactor },
-    ],
+    {
+      prefix: 'login',
+      address: secret.digest('client-address', clientAddress),
+      name: username,
+      perNameAtAddress: limits.loginFailuresPerUsername,
+      perAddress: limits.loginFailuresPerAddress,
+      perNameEverywhere: limits.loginFailuresPerUsername * usernameWideFactor,
+      windowSeconds: loginWindowSeconds,
+      nameEverywhereSeconds: usernameWindowSeconds,
+    },
     now,
   );
-  if (!allowed) throw tooManyLogins();
+  if (counted === undefined) throw tooManyLogins();
 
   const user = await db
     .selectFrom('users')
@@ -151,9 +151,7 @@ export async function login(
   if (!(await verifyPassword(user?.password_hash, password)) || user === undefined) {
     throw new WireError(401, ResultCode.failure, 'Wrong username or password');
   }
-  await reset(db, pairWindow, now);
-  await unhit(db, userWindow, now);
-  await unhit(db, addressWindow, now);
+  await counted.succeeded();
   // Only told to whoever knows the password.
   if (user.is_blocked !== 0) throw accountBlocked();
   return { token: await createSession(db, user.id, now), user_data: userData(user) };

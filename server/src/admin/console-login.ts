@@ -1,6 +1,6 @@
 import { verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/tables.js';
-import { reset, takeAll, unhit } from '../rate-limits/rate-limits.js';
+import { countSignInTry } from '../rate-limits/sign-in-tries.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { ConsoleSettings } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
@@ -45,20 +45,21 @@ const tooManySignIns = (): WireError =>
 export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: string): Promise<string> {
   const { db, secret, settings } = deps;
   const now = deps.clock();
-  const address = secret.digest('client-address', clientAddress);
-  const pairWindow = { bucket: `admin-login-name-address:${address}:${form.name}`, seconds: windowSeconds };
-  const addressWindow = { bucket: `admin-login-address:${address}`, seconds: windowSeconds };
-  const nameWindow = { bucket: `admin-login-name:${form.name}`, seconds: nameWideWindowSeconds };
-  const allowed = await takeAll(
+  const counted = await countSignInTry(
     db,
-    [
-      { window: pairWindow, limit: settings.loginFailuresPerName },
-      { window: addressWindow, limit: settings.loginFailuresPerAddress },
-      { window: nameWindow, limit: settings.loginFailuresPerName * nameWideFactor },
-    ],
+    {
+      prefix: 'admin-login',
+      address: secret.digest('client-address', clientAddress),
+      name: form.name,
+      perNameAtAddress: settings.loginFailuresPerName,
+      perAddress: settings.loginFailuresPerAddress,
+      perNameEverywhere: settings.loginFailuresPerName * nameWideFactor,
+      windowSeconds,
+      nameEverywhereSeconds: nameWideWindowSeconds,
+    },
     now,
   );
-  if (!allowed) throw tooManySignIns();
+  if (counted === undefined) throw tooManySignIns();
 
   const admin = await db
     .selectFrom('admins')
@@ -72,16 +73,10 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
   if (!(await verifyPassword(admin?.password_hash, form.password)) || admin === undefined) {
     return fail(refused('Wrong name or password.'), 'wrong name or password');
   }
-  // A right password takes its try back; a wrong code after it still counts.
-  const giveBack = async (): Promise<void> => {
-    await unhit(db, pairWindow, now);
-    await unhit(db, addressWindow, now);
-    await unhit(db, nameWindow, now);
-  };
   if (admin.totp_secret === null) {
     if (settings.requireTotp) {
-      await giveBack();
-      // The password was right: saying so helps only someone who knows it.
+      // The password was right: its try is taken back, and saying so helps only someone who knows it.
+      await counted.giveBack();
       throw new WireError(
         403,
         ResultCode.failure,
@@ -91,7 +86,8 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
   } else {
     if (form.code === undefined || form.code === '') {
       // The first half of a sign-in with a code: the form asks for it and sends everything again.
-      await giveBack();
+      // Its try is taken back; a wrong code afterwards counts.
+      await counted.giveBack();
       throw refused('Enter the code from your authenticator app.', { code_required: true });
     }
     const step = await matchTotp(
@@ -104,8 +100,7 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
       return fail(refused('Wrong or used code.', { code_required: true }), 'wrong or used code');
     }
   }
-  await giveBack();
-  await reset(db, pairWindow, now);
+  await counted.succeeded();
   const token = await openConsoleSession(db, admin.id, now);
   await recordAudit(db, admin.name, { action: 'sign-in', detail: `from ${clientAddress}` }, now);
   return token;

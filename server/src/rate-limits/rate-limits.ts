@@ -14,20 +14,33 @@ function windowStart(window: RateWindow, now: number): number {
   return Math.floor(now / window.seconds) * window.seconds;
 }
 
-/** Counts one hit and answers the window's hits including it; concurrent hits are all counted. */
-export async function hit(db: Db, window: RateWindow, now: number): Promise<number> {
+/** Counts one hit, only while the window holds fewer than `below` when given; the hits after it. */
+async function countHit(
+  db: Db,
+  window: RateWindow,
+  now: number,
+  below?: number,
+): Promise<number | undefined> {
   const start = windowStart(window, now);
   const row = await db
     .insertInto('rate_limits')
     .values({ bucket: window.bucket, window_start: start, hits: 1, expires_at: start + window.seconds })
-    .onConflict((conflict) =>
-      conflict
+    .onConflict((conflict) => {
+      const update = conflict
         .columns(['bucket', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
-    )
+        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) }));
+      return below === undefined ? update : update.where('rate_limits.hits', '<', below);
+    })
     .returning('hits')
-    .executeTakeFirstOrThrow();
-  return row.hits;
+    .executeTakeFirst();
+  return row?.hits;
+}
+
+/** Counts one hit and answers the window's hits including it; concurrent hits are all counted. */
+export async function hit(db: Db, window: RateWindow, now: number): Promise<number> {
+  const hits = await countHit(db, window, now);
+  if (hits === undefined) throw new Error(`no count for ${window.bucket}`);
+  return hits;
 }
 
 /**
@@ -36,20 +49,7 @@ export async function hit(db: Db, window: RateWindow, now: number): Promise<numb
  * and a refused try leaves the count as it was.
  */
 export async function take(db: Db, window: RateWindow, limit: number, now: number): Promise<boolean> {
-  if (limit <= 0) return false;
-  const start = windowStart(window, now);
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket: window.bucket, window_start: start, hits: 1, expires_at: start + window.seconds })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['bucket', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) }))
-        .where('rate_limits.hits', '<', limit),
-    )
-    .returning('hits')
-    .executeTakeFirst();
-  return row !== undefined;
+  return limit > 0 && (await countHit(db, window, now, limit)) !== undefined;
 }
 
 /** A window and how many hits it allows. */
