@@ -41,6 +41,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     sessions,
     firebaseTokens,
     pictureDecodes,
+    pictures,
     pushQuota,
   } = services;
   installAuthentication(app, sessions);
@@ -66,9 +67,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   });
   await app.register(postingRoutes, {
     db,
-    picturesDir: settings.picturesDir,
-    pictureRows,
-    decodes: pictureDecodes,
+    pictures: pictures.products,
     postsPerHour: settings.limits.postsPerHour,
     clock,
   });
@@ -76,7 +75,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
   await app.register(requestRoutes, { db });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
   await app.register(pushRoutes, { db, gateway: push.gateway, quota: pushQuota, clock });
-  await app.register(myProductRoutes, { db, picturesDir: settings.picturesDir, pictureRows });
+  await app.register(myProductRoutes, { db, pictures: pictures.products });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });
   await app.register(profileRoutes, {
@@ -84,9 +83,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     secret,
     limits: settings.limits,
     clock,
-    picturesDir: settings.picturesDir,
-    pictureRows,
-    decodes: pictureDecodes,
+    pictures: pictures.users,
   });
   await app.register(verificationRoutes, {
     db,

@@ -15,6 +15,7 @@ import { installRequestVersion } from './db/request-version.js';
 import { createFirebaseVerifier, type IdTokenVerifier } from './phone-auth/firebase-tokens.js';
 import { createSmsSender, type SmsSender } from './phone-auth/sms-senders.js';
 import { DecodeGate } from './pictures/decode-gate.js';
+import { createPictureStores } from './pictures/picture-stores.js';
 import { PushAddressQuota } from './push/address-quota.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
 import { productChange, touchedByProduct, touchedByUseful, usefulChange } from './products/answer-scopes.js';
@@ -30,6 +31,7 @@ import { installCompression } from './web/compression.js';
 import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { schedulePushRelay } from './notifications/push-relay.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
+import { limitBodiesByDefault } from './wire/body-limits.js';
 import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
@@ -119,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installRequestVersion(app, database.changes);
   installErrorHandler(app, settings.bodyLimit);
   installJsonBodyParsers(app);
+  limitBodiesByDefault(app);
   const apiBasePaths = [...new Set([settings.apiBasePath, legacyApiBasePath])];
   installNotFoundHandler(app, [...apiBasePaths, `${consoleApiPath}/`]);
   // Before the routes and the app's files, so that every answer goes through them.
@@ -134,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
+  const pictureDecodes = new DecodeGate(settings.pictureDecodes);
   const services = {
     db: database.db,
     settings,
@@ -145,7 +149,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     keptAnswers: new KeptAnswers(listingReads),
     sessions: new SessionUsers(database.db, settings.housekeeping.sessionIdleSeconds),
     titleTrigrams: await ensureTitleTrigrams(database.db, database.dialect, app.log),
-    pictureDecodes: new DecodeGate(settings.pictureDecodes),
+    pictureDecodes,
+    pictures: createPictureStores(
+      settings.picturesDir,
+      settings.picturesIn === 'database' ? database.db : undefined,
+      pictureDecodes,
+    ),
     pushQuota: new PushAddressQuota(database.db, secret, {
       registrationsPerHour: settings.limits.pushRegistrationsPerAddress,
       streamsAtOnce: settings.limits.pushStreamsPerAddress,
@@ -171,8 +180,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app,
     {
       db: database.db,
-      picturesDir: settings.picturesDir,
-      pictureRows: settings.picturesIn === 'database' ? database.db : undefined,
+      pictures: services.pictures,
       settings: settings.housekeeping,
       log: app.log,
     },
@@ -194,7 +202,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db: database.db,
     secret,
     settings: settings.console,
-    picturesDir: settings.picturesDir,
+    pictures: services.pictures,
     apiBasePath: settings.apiBasePath,
     documentsDir: settings.documentsDir,
     delivery: push.delivery,

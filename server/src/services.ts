@@ -2,6 +2,7 @@ import type { SessionUsers } from './auth/sessions.js';
 import type { Db } from './db/tables.js';
 import type { IdTokenVerifier } from './phone-auth/firebase-tokens.js';
 import type { DecodeGate } from './pictures/decode-gate.js';
+import type { PictureStores } from './pictures/picture-stores.js';
 import type { SmsSender } from './phone-auth/sms-senders.js';
 import type { PushAddressQuota } from './push/address-quota.js';
 import type { PushServices } from './push/push-services.js';
@@ -29,6 +30,8 @@ export interface Services {
   sessions: SessionUsers;
   /** How many uploaded pictures are decoded at once, across every API prefix. */
   pictureDecodes: DecodeGate;
+  /** Where uploaded pictures are stored, one store per kind, shared by every area. */
+  pictures: PictureStores;
   /** What one client address may take of the push gateway. */
   pushQuota: PushAddressQuota;
 }

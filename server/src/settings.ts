@@ -43,6 +43,8 @@ export interface Limits {
   pushRegistrationsPerAddress: number;
   /** Notification streams one client address may hold open at once. */
   pushStreamsPerAddress: number;
+  /** Notification streams one server process holds at most; students' streams take anonymous ones' places. */
+  pushStreamsPerProcess: number;
 }
 
 /** How long the server waits for slow clients, and how many sockets one client may hold. */
@@ -205,6 +207,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     postsPerHour: count('POSTS_PER_HOUR', 20, 10_000),
     pushRegistrationsPerAddress: count('PUSH_REGISTRATIONS_PER_ADDRESS', 60, 100_000),
     pushStreamsPerAddress: count('PUSH_STREAMS_PER_ADDRESS', 40, 10_000),
+    pushStreamsPerProcess: count('PUSH_STREAMS_PER_PROCESS', 10_000, 1_000_000),
   };
   const housekeeping: Housekeeping = {
     intervalSeconds: count('HOUSEKEEPING_INTERVAL_SECONDS', 3600, 7 * 24 * 3600),

@@ -471,6 +471,18 @@ eachDialect('accounts', (dialect) => {
     assert.equal(statuses.filter((status) => status === 200).length, 0);
   });
 
+  it('lets the owner in from elsewhere while one address hammers his username', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const form = await registered();
+    const hammering = await Promise.all(
+      Array.from({ length: 101 }, (_, index) => login(form.username, `wrong${index}`, '10.6.0.1')),
+    );
+    assert.equal(hammering.filter((answer) => answer.status === 401).length, 10);
+    assert.equal(hammering.filter((answer) => answer.status === 429).length, 91);
+    assert.equal((await login(form.username, form.password, '10.6.0.2')).status, 200);
+    assert.equal((await login(form.username, form.password, '10.6.0.1')).status, 429);
+  });
+
   it('bounds the guesses at a username from many addresses together', async () => {
     clock.now = Math.ceil(clock.now / 3600) * 3600;
     const form = await registered();

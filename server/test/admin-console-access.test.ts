@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
-import { setAdminTotp } from '../src/admin/admins.js';
-import { newTotpKey, openTotpKey, sealTotpKey, totpCode } from '../src/admin/totp.js';
+import { openTotpKey, totpCode } from '../src/admin/totp.js';
 import { insertUser } from './support/fixtures.js';
 import {
   adminPassword,
+  adminWithTotp,
   consoleCall,
   cookieValue,
   newAdmin,
@@ -182,17 +182,18 @@ eachDialect('console access', (dialect) => {
     assert.equal(response.json().code, 0);
   });
 
-  it('limits failed sign-ins per name, even with the right password afterwards', async () => {
+  it('limits failed sign-ins per name and address: the guesser is held, the administrator elsewhere is not', async () => {
     const name = await newAdmin(suite.db);
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const wrong = await signIn(suite.app, name, { password: 'wrong password!', remoteAddress: '10.0.0.1' });
       assert.equal(wrong.statusCode, 401);
     }
-    const limited = await signIn(suite.app, name, { remoteAddress: '10.0.0.2' });
+    const limited = await signIn(suite.app, name, { remoteAddress: '10.0.0.1' });
     assert.equal(limited.statusCode, 429);
     assert.equal(limited.cookies.length, 0);
-    clock.advance(15 * 60);
     assert.equal((await signIn(suite.app, name, { remoteAddress: '10.0.0.2' })).statusCode, 200);
+    clock.advance(15 * 60);
+    assert.equal((await signIn(suite.app, name, { remoteAddress: '10.0.0.1' })).statusCode, 200);
   });
 
   it('limits failed sign-ins per client address across names', async () => {
@@ -294,19 +295,7 @@ eachDialect('console with a second factor required', (dialect) => {
   });
 
   it('lets one with a second factor in with his code, and does not let him turn it off', async () => {
-    const name = await newAdmin(suite.db);
-    const key = newTotpKey();
-    const { id } = await suite.db
-      .selectFrom('admins')
-      .select('id')
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow();
-    await setAdminTotp(
-      suite.db,
-      id,
-      sealTotpKey(loadServerSecret(testSettings(suite.database)), key),
-      clock.now,
-    );
+    const { name, id, key } = await adminWithTotp(suite.db, suite.database, clock.now);
     const response = await signIn(suite.app, name, { code: await totpCode(key, clock.now) });
     assert.equal(response.statusCode, 200, response.body);
     const session = {

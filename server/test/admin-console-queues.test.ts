@@ -127,6 +127,8 @@ eachDialect('console verification queue and support inbox', (dialect) => {
       .orderBy('id')
       .execute();
     assert.deepEqual(audit, [
+      { action: 'view-document', student_username: first.username, detail: '' },
+      { action: 'view-document', student_username: first.username, detail: '' },
       { action: 'verify-student', student_username: first.username, detail: '' },
       { action: 'reject-student', student_username: second.username, detail: 'The ID card is not readable' },
     ]);

@@ -13,6 +13,8 @@ import {
   verifiedStudent,
 } from './support/marketplace.js';
 import { insertRequest } from './support/request-road.js';
+import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
+import { signedInAdmin } from './support/console.js';
 
 // A bounded, repeatable pass of hostile input over every call: the same seed gives the same cases.
 const seed = 15_2026;
@@ -60,6 +62,8 @@ const oddValues: Odd[] = [
   { value: 0 },
   { value: 1.5 },
   { value: 2 ** 53 + 2 },
+  { value: 2 ** 31 },
+  { value: String(2 ** 31) },
   { value: Number.MAX_VALUE },
   { value: true },
   { value: null },
@@ -284,6 +288,126 @@ function jsonWith(body: Record<string, unknown>, field: string, odd: Odd): strin
   return JSON.stringify({ ...body, [field]: '__odd__' }).replace(marker, odd.raw);
 }
 
+/** Where a table's calls go, and what a call with credentials carries. */
+interface Target {
+  prefix: string;
+  credentials: () => Record<string, string>;
+}
+
+/** A call's address: its param in the place of ":param", or after the path. */
+function addressOf(target: Target, call: Call, param = call.param, query = call.query): string {
+  const path =
+    param === undefined
+      ? call.path
+      : call.path.includes(':param')
+        ? call.path.replace(':param', param)
+        : `${call.path}/${param}`;
+  return target.prefix + path + (query === undefined ? '' : `?${new URLSearchParams(query).toString()}`);
+}
+
+/** The hostile variants of one call, drawn from the seeded generator. */
+function variantsOf(target: Target, call: Call, next: () => number, picture: Buffer): InjectOptions[] {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+  const variants: InjectOptions[] = [];
+  const url = (param = call.param, query = call.query): string => addressOf(target, call, param, query);
+  const headers = (contentType?: string): Record<string, string> => ({
+    ...(call.auth ? target.credentials() : {}),
+    ...call.headers,
+    ...(contentType ? { 'content-type': contentType } : {}),
+  });
+  const send = (payload: string | Buffer, contentType: string): InjectOptions => ({
+    method: call.method,
+    url: url(),
+    headers: headers(contentType),
+    payload,
+  });
+  for (let index = 0; index < casesPerCall; index += 1) {
+    const odd = pick(oddValues);
+    const shape = next();
+    if (call.upload && call.body) {
+      const field = pick(Object.keys(call.body));
+      const form = JSON.parse(jsonWith(call.body, field, odd)) as unknown;
+      const body = shape < 0.8 ? appUpload(picture, form) : appUpload(Buffer.from('not a picture'), form);
+      variants.push({ ...send(body.payload, body.contentType), url: url() });
+    } else if (call.body && Object.keys(call.body).length > 0 && shape < 0.7) {
+      variants.push(send(jsonWith(call.body, pick(Object.keys(call.body)), odd), 'text/plain;charset=UTF-8'));
+    } else if (call.body && shape < 0.85) {
+      const whole = pick(wholeBodies);
+      variants.push(send(whole.payload, whole.contentType));
+    } else if (call.body) {
+      variants.push(send(JSON.stringify([call.body]), 'application/json'));
+    } else if (call.query && shape < 0.6) {
+      const key = pick(Object.keys(call.query));
+      const text =
+        'value' in odd && typeof odd.value === 'string'
+          ? odd.value
+          : 'raw' in odd
+            ? odd.raw
+            : JSON.stringify(odd.value);
+      variants.push({
+        method: call.method,
+        url: url(call.param, { ...call.query, [key]: text }),
+        headers: headers(),
+      });
+    } else if (call.param !== undefined && shape < 0.6) {
+      const text = 'value' in odd ? String(odd.value) : odd.raw;
+      variants.push({
+        method: call.method,
+        url: url(encodeURIComponent(Buffer.from(text.slice(0, 200)).toString())),
+        headers: headers(),
+      });
+    } else {
+      const whole = pick(wholeBodies);
+      variants.push({ method: call.method, url: url(), headers: headers(whole.contentType) });
+    }
+  }
+  // Credentials that are not anyone's, and a header longer than any client sends.
+  variants.push({ method: call.method, url: url(), headers: { authorization: 'nobody&token' } });
+  variants.push({ method: call.method, url: url(), headers: { authorization: `a&${'t'.repeat(10_000)}` } });
+  return variants;
+}
+
+/**
+ * Sends every variant of every call: no answer may be a 500, and none that is refused may have
+ * changed what is stored. Answers the faults and how many cases were answered with success.
+ */
+async function fuzz(
+  app: FastifyInstance,
+  target: Target,
+  table: readonly Call[],
+  snapshot: () => Promise<string>,
+  label: string,
+): Promise<{ faults: string[]; served: number }> {
+  const picture = await photo(32, 24);
+  let served = 0;
+  const next = random(seed);
+  const started = Date.now();
+  let cases = 0;
+  const faults: string[] = [];
+  let before = await snapshot();
+  for (const call of table) {
+    for (const variant of variantsOf(target, call, next, picture)) {
+      cases += 1;
+      const response = await app.inject(variant);
+      if (response.statusCode < 300) served += 1;
+      const what = `${variant.method} ${String(variant.url).slice(0, 80)} ${typeof variant.payload === 'string' ? variant.payload.slice(0, 60) : ''}`;
+      if (response.statusCode >= 500)
+        faults.push(`${what}: ${response.statusCode} ${response.body.slice(0, 120)}`);
+      if (call.path === 'push/stream' && response.statusCode === 200) continue;
+      const after = await snapshot();
+      if (response.statusCode >= 400 && after !== before)
+        faults.push(`${what}: refused (${response.statusCode}) but changed stored data`);
+      before = after;
+    }
+  }
+  const seconds = (Date.now() - started) / 1000;
+  // Figures for the report: how much ran, and how long it took.
+  console.log(
+    `# fuzz ${label}: ${table.length} calls, ${cases} cases (${served} answered), ${seconds.toFixed(1)} s`,
+  );
+  return { faults, served };
+}
+
 eachDialect('hostile input on every call', (dialect) => {
   const suite = bootPerSuite(dialect, { SMS_SENDER: 'outbox' });
 
@@ -294,119 +418,181 @@ eachDialect('hostile input on every call', (dialect) => {
     const poster = await verifiedStudent(db);
     const product = await insertProduct(db, student.id);
     const request = await insertRequest(db, product, poster.id);
-    const picture = await photo(32, 24);
     const table = calls({ product, request, poster: poster.username });
 
     // Every call the server answers is in the table.
-    const served = routesOf(app);
     const listed = new Set(
       table.map((call) => `${call.method} ${call.path}${call.param === undefined ? '' : '/:id'}`),
     );
     assert.deepEqual(
-      served.filter((route) => !listed.has(route)),
+      routesOf(app, 'api/').filter((route) => !listed.has(route)),
       [],
     );
-
-    const next = random(seed);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
-    const started = Date.now();
-    let cases = 0;
-    const faults: string[] = [];
-    let before = await stored(db, picturesDir);
-
-    for (const call of table) {
-      const variants: InjectOptions[] = [];
-      const url = (param = call.param, query = call.query): string =>
-        `/api/${call.path}${param === undefined ? '' : `/${param}`}` +
-        (query === undefined ? '' : `?${new URLSearchParams(query).toString()}`);
-      const headers = (contentType?: string): Record<string, string> => ({
-        ...(call.auth ? { authorization: student.authorization } : {}),
-        ...call.headers,
-        ...(contentType ? { 'content-type': contentType } : {}),
-      });
-      const send = (payload: string | Buffer, contentType: string): InjectOptions => ({
-        method: call.method,
-        url: url(),
-        headers: headers(contentType),
-        payload,
-      });
-      for (let index = 0; index < casesPerCall; index += 1) {
-        const odd = pick(oddValues);
-        const shape = next();
-        if (call.upload && call.body) {
-          const field = pick(Object.keys(call.body));
-          const form = JSON.parse(jsonWith(call.body, field, odd)) as unknown;
-          const body = shape < 0.8 ? appUpload(picture, form) : appUpload(Buffer.from('not a picture'), form);
-          variants.push({ ...send(body.payload, body.contentType), url: url() });
-        } else if (call.body && Object.keys(call.body).length > 0 && shape < 0.7) {
-          variants.push(
-            send(jsonWith(call.body, pick(Object.keys(call.body)), odd), 'text/plain;charset=UTF-8'),
-          );
-        } else if (call.body && shape < 0.85) {
-          const whole = pick(wholeBodies);
-          variants.push(send(whole.payload, whole.contentType));
-        } else if (call.body) {
-          variants.push(send(JSON.stringify([call.body]), 'application/json'));
-        } else if (call.query && shape < 0.6) {
-          const key = pick(Object.keys(call.query));
-          const text =
-            'value' in odd && typeof odd.value === 'string'
-              ? odd.value
-              : 'raw' in odd
-                ? odd.raw
-                : JSON.stringify(odd.value);
-          variants.push({
-            method: call.method,
-            url: url(call.param, { ...call.query, [key]: text }),
-            headers: headers(),
-          });
-        } else if (call.param !== undefined && shape < 0.6) {
-          const text = 'value' in odd ? String(odd.value) : odd.raw;
-          variants.push({
-            method: call.method,
-            url: url(encodeURIComponent(Buffer.from(text.slice(0, 200)).toString())),
-            headers: headers(),
-          });
-        } else {
-          const whole = pick(wholeBodies);
-          variants.push({ method: call.method, url: url(), headers: headers(whole.contentType) });
-        }
-      }
-      // Credentials that are not any student's, and a header longer than any the app sends.
-      variants.push({ method: call.method, url: url(), headers: { authorization: 'nobody&token' } });
-      variants.push({
-        method: call.method,
-        url: url(),
-        headers: { authorization: `a&${'t'.repeat(10_000)}` },
-      });
-
-      for (const variant of variants) {
-        cases += 1;
-        const response = await app.inject(variant);
-        const label = `${variant.method} ${String(variant.url).slice(0, 80)} ${typeof variant.payload === 'string' ? variant.payload.slice(0, 60) : ''}`;
-        if (response.statusCode >= 500)
-          faults.push(`${label}: ${response.statusCode} ${response.body.slice(0, 120)}`);
-        if (call.path === 'push/stream' && response.statusCode === 200) continue;
-        const after = await stored(db, picturesDir);
-        if (response.statusCode >= 400 && after !== before)
-          faults.push(`${label}: refused (${response.statusCode}) but changed stored data`);
-        before = after;
-      }
-    }
-    const seconds = (Date.now() - started) / 1000;
-    // Figures for the report: how much ran, and how long it took.
-    console.log(`# fuzz ${dialect}: ${table.length} calls, ${cases} cases, ${seconds.toFixed(1)} s`);
+    const target = { prefix: '/api/', credentials: () => ({ authorization: student.authorization }) };
+    const { faults } = await fuzz(app, target, table, () => stored(db, picturesDir), dialect);
     assert.deepEqual(faults, []);
   });
+
+  it(
+    `answers no 500 on the console's calls with a session and its CSRF token (seed ${seed})`,
+    { timeout: 120_000 },
+    async () => {
+      const { app, db } = suite;
+      const picturesDir = path.join(suite.database.dataDir, 'pictures');
+      const session = await signedInAdmin(app, db);
+      const student = await verifiedStudent(db);
+      const product = await insertProduct(db, student.id);
+      const table = consoleCalls({ product, student: student.username });
+
+      const listed = new Set(table.map((call) => `${call.method} ${call.route ?? call.path}`));
+      assert.deepEqual(
+        routesOf(app, 'admin/api/').filter((route) => !listed.has(route)),
+        [],
+      );
+      const target = {
+        prefix: '/admin/api/',
+        credentials: () => ({
+          origin: 'http://localhost',
+          cookie: `${sessionCookie}=${session.cookie}`,
+          [csrfHeader]: session.csrf,
+        }),
+      };
+      const snapshot = async () =>
+        (await stored(db, picturesDir)) +
+        JSON.stringify(
+          await db.selectFrom('admins').select(['id', 'name', 'totp_secret']).orderBy('id').execute(),
+        );
+      const { faults, served } = await fuzz(app, target, table, snapshot, `${dialect} console`);
+      assert.deepEqual(faults, []);
+      // The cases reached the calls themselves, past the session and CSRF checks.
+      assert.ok(served > table.length * 5, `only ${served} cases were answered`);
+    },
+  );
 });
 
-/** "METHOD call" for every route under /api/, as the router lists them. */
-function routesOf(app: FastifyInstance): string[] {
+/** Every console call, with a body and path its schema accepts; the cases replace their parts. */
+function consoleCalls(ids: { product: number; student: string }): ConsoleFuzzCall[] {
+  const device = 'fuzz-console-device-0123';
+  return [
+    { method: 'POST', path: 'session', auth: false, body: { name: 'admin-x', password: 'wrong password!' } },
+    { method: 'GET', path: 'session', auth: true },
+    { method: 'POST', path: 'second-factor/start', auth: true, body: {} },
+    { method: 'POST', path: 'second-factor/confirm', auth: true, body: { pending: 'x', code: '123456' } },
+    { method: 'POST', path: 'second-factor/off', auth: true, body: { code: '123456' } },
+    { method: 'GET', path: 'reports', auth: true },
+    {
+      method: 'POST',
+      route: 'products/:id/:action',
+      path: 'products/:param/hide',
+      param: String(ids.product),
+      auth: true,
+      body: { reason: 'fuzz' },
+    },
+    { method: 'GET', path: 'students', auth: true, query: { q: 'a' } },
+    { method: 'GET', route: 'students/:username', path: 'students/:param', param: ids.student, auth: true },
+    {
+      method: 'POST',
+      route: 'students/:username/:change',
+      path: 'students/:param/unblock',
+      param: ids.student,
+      auth: true,
+      body: { reason: 'fuzz' },
+    },
+    { method: 'GET', path: 'content', auth: true },
+    { method: 'POST', path: 'content/faq', auth: true, body: { question: 'q', answer: 'a' } },
+    {
+      method: 'POST',
+      route: 'content/faq/:id',
+      path: 'content/faq/:param',
+      param: '1',
+      auth: true,
+      body: { question: 'q', answer: 'a' },
+    },
+    {
+      method: 'POST',
+      route: 'content/faq/:id/remove',
+      path: 'content/faq/:param/remove',
+      param: '999',
+      auth: true,
+      body: {},
+    },
+    { method: 'POST', path: 'content/faq-order', auth: true, body: { ids: [1] } },
+    { method: 'POST', path: 'content/terms', auth: true, body: { terms: 't' } },
+    {
+      method: 'POST',
+      route: 'content/terms/:id',
+      path: 'content/terms/:param',
+      param: '1',
+      auth: true,
+      body: { terms: 't' },
+    },
+    {
+      method: 'POST',
+      route: 'content/terms/:id/remove',
+      path: 'content/terms/:param/remove',
+      param: '999',
+      auth: true,
+      body: {},
+    },
+    { method: 'POST', path: 'content/terms-order', auth: true, body: { ids: [1] } },
+    { method: 'GET', path: 'figures', auth: true },
+    {
+      method: 'GET',
+      path: 'audit',
+      auth: true,
+      query: { limit: '10', before: '1000', admin: 'a', student: 's' },
+    },
+    { method: 'GET', path: 'verification', auth: true },
+    {
+      method: 'GET',
+      route: 'verification/:username/document/:document',
+      path: 'verification/:param/document/1',
+      param: ids.student,
+      auth: true,
+    },
+    {
+      method: 'POST',
+      route: 'verification/:username',
+      path: 'verification/:param',
+      param: ids.student,
+      auth: true,
+      body: { verdict: 'reject', reason: 'fuzz' },
+    },
+    { method: 'GET', path: 'support', auth: true },
+    {
+      method: 'POST',
+      route: 'support/:device/read',
+      path: 'support/:param/read',
+      param: device,
+      auth: true,
+      body: {},
+    },
+    {
+      method: 'POST',
+      route: 'support/:device/reply',
+      path: 'support/:param/reply',
+      param: device,
+      auth: true,
+      body: { message: 'hello' },
+    },
+    // Last: once a case ends the session, the calls after it would only see 401.
+    { method: 'POST', path: 'sign-out', auth: true, body: {} },
+  ];
+}
+
+/** A console call; `route` is the router's pattern when the path fills some of its parts. */
+interface ConsoleFuzzCall extends Call {
+  route?: string;
+}
+
+/** "METHOD call" for every route under `prefix` ("api/", "admin/api/"), as the router lists them. */
+function routesOf(app: FastifyInstance, prefix: string): string[] {
   const routes = new Set<string>();
+  const escaped = prefix.replace(/[/]/g, '\\/');
+  const pattern = new RegExp(`^[ ]*[├└]── \\/?${escaped}(\\S+) \\(`, 'gm');
   for (const method of ['GET', 'POST'] as const) {
     const text = app.printRoutes({ commonPrefix: false, method });
-    // The students' API only: the console's own under /admin/api/ has tests of its own.
-    for (const match of text.matchAll(/^[ ]*[├└]── \/?api\/(\S+) \(/gm)) routes.add(`${method} ${match[1]}`);
+    for (const match of text.matchAll(pattern)) routes.add(`${method} ${match[1]}`);
   }
   return [...routes].sort();
 }

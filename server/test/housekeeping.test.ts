@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { before, it } from 'node:test';
+import { createPictureStores } from '../src/pictures/picture-stores.js';
 import { runHousekeeping, type HousekeepingDeps } from '../src/housekeeping/housekeeping.js';
 import { signedInUser } from './support/fixtures.js';
 import { bootApp, bootPerSuite, eachDialect, testSettings } from './support/harness.js';
@@ -22,7 +23,7 @@ eachDialect('housekeeping', (dialect) => {
     picturesDir = path.join(suite.database.dataDir, 'pictures');
     deps = {
       db: suite.db,
-      picturesDir,
+      pictures: createPictureStores(picturesDir),
       settings: testSettings(suite.database).housekeeping,
       log: suite.app.log,
     };

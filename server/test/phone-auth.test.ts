@@ -209,6 +209,24 @@ eachDialect('phone sign-in', (dialect) => {
     assert.equal((await confirm(resent.body.verificationId, await lastCode(national))).status, 200);
   });
 
+  it('sends one code of twenty asked for one number at once', async () => {
+    const national = newPhoneNumber();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, n) => send(national, `10.12.0.${n}`)));
+    assert.equal(answers.filter((answer) => answer.status === 200).length, 1);
+    assert.equal(answers.filter((answer) => answer.body.reason === 'rate-limited').length, 19);
+    assert.equal((await outbox(`%2B91${national}`)).length, 1);
+  });
+
+  it('does not start the wait for a number when a later limit refuses its code', async () => {
+    clock.now = Math.ceil(clock.now / 3600) * 3600;
+    const address = '10.13.0.1';
+    for (let sent = 1; sent <= 20; sent += 1)
+      assert.equal((await send(newPhoneNumber(), address)).status, 200);
+    const national = newPhoneNumber();
+    assert.match((await send(national, address)).body.message as string, /Please try again in an hour/);
+    assert.equal((await send(national, '10.13.0.2')).status, 200, 'asked again at once from elsewhere');
+  });
+
   it('sends at most five codes to a number in an hour', async () => {
     clock.now = Math.ceil(clock.now / 3600) * 3600; // the start of a window
     const national = newPhoneNumber();

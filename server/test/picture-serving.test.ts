@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, it } from 'node:test';
 import { defaultUserPictureFile } from '../src/pictures/picture-paths.js';
+import { consoleCall, signedInAdmin } from './support/console.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
 import { appUpload, filesUnder, photo, upload, verifiedStudent } from './support/marketplace.js';
 
@@ -101,6 +102,30 @@ eachDialect('pictures kept in the database', (dialect) => {
       const again = await get(`/api/${stored}`, { 'if-none-match': String(answer.headers.etag) });
       assert.equal(again.statusCode, 304);
     }
+  });
+
+  it('serves a product deleted in the console no longer, from the database or the folder', async () => {
+    const poster = await verifiedStudent(suite.db);
+    const posted = await upload(suite.app, poster, appUpload(await photo(80, 60)));
+    assert.equal(posted.statusCode, 200, posted.body);
+    const product = await suite.db
+      .selectFrom('products')
+      .select(['id', 'picture_path', 'thumbnail_path'])
+      .where('poster_id', '=', poster.id)
+      .executeTakeFirstOrThrow();
+    for (const stored of [product.picture_path, product.thumbnail_path])
+      assert.equal((await get(`/api/${stored}`)).statusCode, 200);
+    const session = await signedInAdmin(suite.app, suite.db);
+    const deleted = await consoleCall(suite.app, session, 'POST', `products/${product.id}/delete`, {});
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    for (const stored of [product.picture_path, product.thumbnail_path])
+      assert.equal((await get(`/api/${stored}`)).statusCode, 404, stored);
+    const rows = await suite.db
+      .selectFrom('stored_pictures')
+      .select('path')
+      .where('path', 'in', [product.picture_path, product.thumbnail_path])
+      .execute();
+    assert.deepEqual(rows, []);
   });
 
   it('still serves what was kept in the folder before, and nothing else', async () => {

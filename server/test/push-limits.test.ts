@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { before, it } from 'node:test';
+import { signedInUser } from './support/fixtures.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
 import { TestClock } from './support/sign-in.js';
 
@@ -69,5 +70,65 @@ eachDialect('push gateway limits per client address', (dialect) => {
     assert.equal(again.status, 200);
     second.close();
     again.close();
+  });
+});
+
+eachDialect('a full push gateway', (dialect) => {
+  const suite = bootPerSuite(dialect, { PUSH_STREAMS_PER_PROCESS: '4' });
+  let base: string;
+  before(async () => {
+    await suite.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(suite.app.server.address() as AddressInfo).port}/api/`;
+  });
+  let serial = 0;
+  const installation = async () => {
+    serial += 1;
+    const answer = await suite.app.inject({
+      method: 'POST',
+      url: '/api/push/register',
+      remoteAddress: `10.30.0.${serial}`,
+    });
+    return answer.json() as { token: string; key: string };
+  };
+  const open = ({ token, key }: { token: string; key: string }) =>
+    stream(`${base}push/stream?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`);
+  const studentWith = async (token: string) => {
+    const user = await signedInUser(suite.db);
+    await suite.db.updateTable('users').set({ fcm_token: token }).where('id', '=', user.id).execute();
+  };
+
+  it("lets students' streams in when anonymous ones have taken every place, and refuses only anonymous ones", async () => {
+    const anonymous = await Promise.all([1, 2, 3, 4].map(() => installation()));
+    const held = [];
+    for (const each of anonymous) held.push(await open(each));
+    assert.deepEqual(
+      held.map((each) => each.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal((await open(await installation())).status, 503, 'one more anonymous stream waits');
+
+    // The oldest anonymous stream belongs to a student by now: the next one gives way instead.
+    await studentWith(anonymous[0]!.token);
+    const student = await installation();
+    await studentWith(student.token);
+    const admitted = await open(student);
+    assert.equal(admitted.status, 200);
+    assert.match(await held[1]!.body, /connected/, 'the second anonymous stream was closed');
+
+    const others = [];
+    for (let n = 0; n < 2; n += 1) {
+      const next = await installation();
+      await studentWith(next.token);
+      others.push(await open(next));
+    }
+    assert.deepEqual(
+      others.map((each) => each.status),
+      [200, 200],
+    );
+    // Every place is a student's now: nobody is pushed out for another.
+    const last = await installation();
+    await studentWith(last.token);
+    assert.equal((await open(last)).status, 503);
+    for (const each of [held[0]!, admitted, ...others]) each.close();
   });
 });

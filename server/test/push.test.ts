@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { before, describe, it } from 'node:test';
@@ -186,6 +187,25 @@ describe('push gateway and senders', () => {
     assert.notEqual(gateway.register().token, token);
   });
 
+  it('when full, puts a student in the place of the anonymous stream that never carried a notification', async () => {
+    const gateway = new LocalPushGateway(secret, () => 1000, 3);
+    const streams = [0, 1, 2].map(() => new FakeStream());
+    const tokens = streams.map(() => gateway.register().token);
+    streams.forEach((stream, n) => gateway.attach(tokens[n]!, stream as never));
+    // The first two carried notifications (the first longest ago); the third never did.
+    await gateway.send(tokens[0]!, { title: 't', body: 'b' });
+    await gateway.send(tokens[1]!, { title: 't', body: 'b' });
+    assert.deepEqual(gateway.givingWayFirst(3), [tokens[2], tokens[0], tokens[1]]);
+    assert.equal(gateway.admit(false), false, 'an anonymous stream waits');
+    assert.equal(gateway.admit(true), true);
+    assert.deepEqual(
+      streams.map((stream) => stream.writableEnded),
+      [false, false, true],
+    );
+    gateway.markStudents(new Set([tokens[0]!]));
+    assert.deepEqual(gateway.givingWayFirst(3), [tokens[1]]);
+  });
+
   it('builds the FCM message for the Android app', () => {
     assert.deepEqual(buildFcmMessage('fcm-token', { title: 'New Request', body: 'From @asha' }), {
       token: 'fcm-token',
@@ -227,3 +247,17 @@ describe('push gateway and senders', () => {
     });
   }
 });
+
+/** What the gateway uses of a stream: it writes, ends and hears of the close. */
+class FakeStream extends EventEmitter {
+  writableEnded = false;
+  readonly written: string[] = [];
+  write(chunk: string): boolean {
+    this.written.push(chunk);
+    return true;
+  }
+  end(): void {
+    this.writableEnded = true;
+    this.emit('close');
+  }
+}

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { createPictureStores } from '../src/pictures/picture-stores.js';
 import { createSession } from '../src/auth/sessions.js';
 import { nowInSeconds } from '../src/clock.js';
 import { runHousekeeping } from '../src/housekeeping/housekeeping.js';
@@ -49,7 +50,7 @@ eachDialect('sessions', (dialect) => {
     const run = await runHousekeeping(
       {
         db: suite.db,
-        picturesDir: testSettings(suite.database).picturesDir,
+        pictures: createPictureStores(testSettings(suite.database).picturesDir),
         settings: testSettings(suite.database, { SESSION_IDLE_DAYS: '30' }).housekeeping,
         log: suite.app.log,
       },

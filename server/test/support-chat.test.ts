@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { it } from 'node:test';
+import { createPictureStores } from '../src/pictures/picture-stores.js';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, SqliteDialect, sql } from 'kysely';
@@ -190,6 +191,44 @@ eachDialect('support chat', (dialect) => {
       },
       { name: 'an empty text', path: 'send-message', body: typed(device, ''), says: /needs some text/ },
       {
+        name: 'blanks only',
+        path: 'send-message',
+        body: typed(device, ' \t\u00a0 '),
+        says: /needs some text/,
+      },
+      { name: 'a number', path: 'send-message', body: typed(device, 42 as never), says: /is text/ },
+      { name: 'a boolean', path: 'send-message', body: typed(device, true as never), says: /is text/ },
+      {
+        name: 'an id of one repeated character',
+        path: 'send-message',
+        body: typed('0000000000000000', 'hi'),
+        says: /too simple/,
+      },
+      {
+        name: 'an id of two characters in turn, reading',
+        path: 'fetch-messages',
+        body: opening('abababababababab'),
+        says: /too simple/,
+      },
+      {
+        name: 'a lastId past any number',
+        path: 'fetch-more-messages',
+        body: poll(device, 'Infinity' as never),
+        says: /finite/,
+      },
+      {
+        name: 'a lastId past any id',
+        path: 'fetch-more-messages',
+        body: poll(device, 2 ** 31),
+        says: /Invalid request/,
+      },
+      {
+        name: 'a lastId of 1e309',
+        path: 'fetch-more-messages',
+        body: poll(device, '1e309' as never),
+        says: /finite/,
+      },
+      {
         name: 'a control character',
         path: 'send-message',
         body: typed(device, 'bell\u0007byte'),
@@ -224,8 +263,8 @@ eachDialect('support chat', (dialect) => {
     }
     assert.deepEqual(await everything(), before);
 
-    // At the bound, and blanks only, a message is fine: the app sends what is typed.
-    for (const text of ['y'.repeat(1000), '   ']) {
+    // At the bound a message is fine, and text around blanks is kept as typed.
+    for (const text of ['y'.repeat(1000), '  hi  ']) {
       assert.equal((await send(device, text, address)).status, 200);
     }
   });
@@ -256,6 +295,28 @@ eachDialect('support chat', (dialect) => {
 
     clock.advance(600);
     assert.equal((await send(device, 'four', address)).status, 200);
+  });
+
+  it('holds both limits when sixty messages come at once', async () => {
+    const stored = async (where: { device?: string; devices?: string[] }) => {
+      let query = suite.db.selectFrom('chat_messages').select('id');
+      if (where.device) query = query.where('device_id', '=', where.device);
+      if (where.devices) query = query.where('device_id', 'in', where.devices);
+      return (await query.execute()).length;
+    };
+    const device = newDevice();
+    const fromOneDevice = await Promise.all(
+      Array.from({ length: 60 }, (_, n) => send(device, `burst ${n}`, newAddress())),
+    );
+    assert.equal(fromOneDevice.filter((answer) => answer.status === 200).length, 3);
+    assert.equal(fromOneDevice.filter((answer) => answer.status === 429).length, 57);
+    assert.equal(await stored({ device }), 3);
+
+    const address = newAddress();
+    const devices = Array.from({ length: 60 }, newDevice);
+    const fromOneAddress = await Promise.all(devices.map((each, n) => send(each, `crowd ${n}`, address)));
+    assert.equal(fromOneAddress.filter((answer) => answer.status === 200).length, 5);
+    assert.equal(await stored({ devices }), 5);
   });
 
   it('stores a message sent again after its answer was lost once, under its first id', async () => {
@@ -351,7 +412,7 @@ eachDialect('support chat', (dialect) => {
     const run = await runHousekeeping(
       {
         db: suite.db,
-        picturesDir: path.join(suite.database.dataDir, 'pictures'),
+        pictures: createPictureStores(path.join(suite.database.dataDir, 'pictures')),
         settings: testSettings(suite.database).housekeeping,
         log: suite.app.log,
       },

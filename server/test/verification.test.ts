@@ -200,6 +200,17 @@ eachDialect('verification documents', (dialect) => {
     await admin('verify', applicant.username);
   });
 
+  /** A document picture with form data the app would never send. */
+  const sendWithForm = (who: Student, form: Record<string, unknown>) =>
+    upload(
+      suite.app,
+      who,
+      multipart([
+        { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: jpeg },
+        { name: 'uploadData', value: JSON.stringify({ form_data: form }) },
+      ]),
+      'upload-verification-docs',
+    );
   const refusals: {
     name: string;
     /** Brings the student to the state in which the upload is refused. */
@@ -246,18 +257,16 @@ eachDialect('verification documents', (dialect) => {
       before: async (who) => {
         await sendDocument(who, false);
       },
-      send: (who) =>
-        upload(
-          suite.app,
-          who,
-          multipart([
-            { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: jpeg },
-            { name: 'uploadData', value: JSON.stringify({ form_data: { doc2: 'yes' } }) },
-          ]),
-          'upload-verification-docs',
-        ),
+      send: (who) => sendWithForm(who, { doc2: 'yes' }),
       status: 400,
       message: /doc2/,
+    },
+    {
+      name: 'a form naming a slot the app does not have',
+      before: async () => undefined,
+      send: (who) => sendWithForm(who, { doc3: true }),
+      status: 400,
+      message: /"doc3"; only "doc2" is known/,
     },
   ];
   for (const refusal of refusals) {

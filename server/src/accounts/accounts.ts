@@ -5,7 +5,8 @@ import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
 import { phoneProofRefusal, verifyPhoneProof } from '../phone-auth/phone-proof.js';
 import { installationKey, mayClaimToken, notThisInstallation } from '../push/token-binding.js';
-import { hit, reset, unhit } from '../rate-limits/rate-limits.js';
+import { hit } from '../rate-limits/rate-limits.js';
+import { countSignInTry } from '../rate-limits/sign-in-tries.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
@@ -113,7 +114,8 @@ const tooManyLogins = (): WireError =>
 
 /**
  * Opens a session for username and password. Every try is counted before the password is checked,
- * so parallel guesses cannot pass the limits; a login that succeeds takes its count back. The
+ * so parallel guesses cannot pass the limits; a login that succeeds takes its count back, and one
+ * refused for the limits counts nowhere. The
  * username's limit is kept per client address, so that others' wrong guesses do not lock its owner
  * out; a much larger one for the username from everywhere bounds a guesser with many addresses.
  */
@@ -125,22 +127,21 @@ export async function login(
 ): Promise<LoginAnswer> {
   const { db, secret, limits } = deps;
   const now = deps.clock();
-  const address = secret.digest('client-address', clientAddress);
-  const pairWindow = { bucket: `login-user-address:${address}:${username}`, seconds: loginWindowSeconds };
-  const userWindow = { bucket: `login-user:${username}`, seconds: usernameWindowSeconds };
-  const addressWindow = { bucket: `login-address:${address}`, seconds: loginWindowSeconds };
-  const [pairTries, userTries, addressTries] = await Promise.all([
-    hit(db, pairWindow, now),
-    hit(db, userWindow, now),
-    hit(db, addressWindow, now),
-  ]);
-  if (
-    pairTries > limits.loginFailuresPerUsername ||
-    userTries > limits.loginFailuresPerUsername * usernameWideFactor ||
-    addressTries > limits.loginFailuresPerAddress
-  ) {
-    throw tooManyLogins();
-  }
+  const counted = await countSignInTry(
+    db,
+    {
+      prefix: 'login',
+      address: secret.digest('client-address', clientAddress),
+      name: username,
+      perNameAtAddress: limits.loginFailuresPerUsername,
+      perAddress: limits.loginFailuresPerAddress,
+      perNameEverywhere: limits.loginFailuresPerUsername * usernameWideFactor,
+      windowSeconds: loginWindowSeconds,
+      nameEverywhereSeconds: usernameWindowSeconds,
+    },
+    now,
+  );
+  if (counted === undefined) throw tooManyLogins();
 
   const user = await db
     .selectFrom('users')
@@ -150,9 +151,7 @@ export async function login(
   if (!(await verifyPassword(user?.password_hash, password)) || user === undefined) {
     throw new WireError(401, ResultCode.failure, 'Wrong username or password');
   }
-  await reset(db, pairWindow, now);
-  await unhit(db, userWindow, now);
-  await unhit(db, addressWindow, now);
+  await counted.succeeded();
   // Only told to whoever knows the password.
   if (user.is_blocked !== 0) throw accountBlocked();
   return { token: await createSession(db, user.id, now), user_data: userData(user) };

@@ -3,10 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { parseAuthorization } from '../auth/authorization.js';
 import { requireUser } from '../auth/hook.js';
-import type { Db } from '../db/tables.js';
-import type { DecodeGate } from '../pictures/decode-gate.js';
 import { PictureRejected } from '../pictures/encode.js';
-import { PictureStore } from '../pictures/picture-store.js';
+import type { PictureStore } from '../pictures/picture-store.js';
 import { readUploadParts } from '../products/upload-form.js';
 import { ResultCode } from '../wire/codes.js';
 import { loginRequired, success, WireError } from '../wire/envelope.js';
@@ -27,15 +25,11 @@ const Saved = Type.Object({ ...Plain, token: Type.String(), user_data: UserData 
 const PictureSaved = Type.Object({ ...Plain, user_image_url: Type.String() });
 
 /** The account screen's calls: its picture and its details. */
-export const profileRoutes: FastifyPluginAsyncTypebox<
-  AccountDeps & {
-    picturesDir: string;
-    /** The database, where pictures are kept in it. */
-    pictureRows?: Db | undefined;
-    decodes: DecodeGate;
-  }
-> = async (app, deps) => {
-  const pictures = new PictureStore(deps.picturesDir, 'users', deps.pictureRows, deps.decodes);
+export const profileRoutes: FastifyPluginAsyncTypebox<AccountDeps & { pictures: PictureStore }> = async (
+  app,
+  deps,
+) => {
+  const { pictures } = deps;
   await app.register(multipart, { throwFileSizeLimit: true });
 
   app.post(

@@ -109,3 +109,13 @@ export async function replaceProfilePicture(
   if (former !== '') await pictures.removePath(former);
   return stored;
 }
+
+/** Every profile picture a student's record names: what the clean-up of stray pictures must keep. */
+export async function namedProfilePictures(db: Db): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('users')
+    .select('user_image_url')
+    .where('user_image_url', '!=', '')
+    .execute();
+  return new Set(rows.map((row) => row.user_image_url));
+}

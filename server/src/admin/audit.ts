@@ -3,6 +3,7 @@ import type { Db } from '../db/tables.js';
 /** What the console records; the audit page names them. */
 export type AuditAction =
   | 'sign-in'
+  | 'sign-in-failed'
   | 'sign-out'
   | 'second-factor-on'
   | 'second-factor-off'
@@ -14,6 +15,12 @@ export type AuditAction =
   | 'verify-student'
   | 'reject-student'
   | 'support-reply'
+  | 'support-read'
+  | 'view-document'
+  | 'add-admin'
+  | 'remove-admin'
+  | 'reset-admin-password'
+  | 'demo-added'
   | 'faq-add'
   | 'faq-edit'
   | 'faq-remove'
@@ -22,6 +29,9 @@ export type AuditAction =
   | 'terms-edit'
   | 'terms-remove'
   | 'terms-reorder';
+
+/** Who a failed sign-in is put down to when the name typed is no administrator's. */
+export const unknownAdmin = '(unknown name)';
 
 export interface AuditEntry {
   action: AuditAction;

@@ -1,3 +1,7 @@
+import { userInfo } from 'node:os';
+import { studentByUsername } from '../accounts/student-directory.js';
+import { recordAudit, type AuditAction, type AuditEntry } from './audit.js';
+import { createPictureStores } from '../pictures/picture-stores.js';
 import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -33,6 +37,25 @@ const usage = `Usage: npm run admin -- COMMAND
   reply DEVICE_ID "TEXT"    answer the device in its support chat
 ${accountCommandsUsage}
 Settings as for the server: DATA_DIR, DATABASE_URL, SUPPORT_ADMIN_ID.`;
+
+const accountActions: Record<AccountCommand, AuditAction> = {
+  'add-admin': 'add-admin',
+  'remove-admin': 'remove-admin',
+  'reset-admin-password': 'reset-admin-password',
+  'set-totp': 'second-factor-on',
+};
+
+/** Who the audit names for a command: the operating-system user, marked as the command line's. */
+export function commandLineActor(): string {
+  let user: string | undefined;
+  try {
+    user = userInfo().username;
+  } catch {
+    // No entry in the user database (some containers): the login name the shell gave, if any.
+    user = process.env.LOGNAME ?? process.env.USER;
+  }
+  return `${user || 'unknown user'} (command line)`;
+}
 
 const statusDone: Record<StatusChange, string> = {
   block: 'is now blocked',
@@ -94,6 +117,16 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
     output.err(`There is no student with the username "${username}".`);
     return 1;
   };
+  // Every change made here, and every conversation read, is in the audit beside the console's,
+  // under the operating-system user who typed the command.
+  const audit = async (code: number, entry: AuditEntry): Promise<number> => {
+    if (code === 0) await recordAudit(database.db, commandLineActor(), entry, nowInSeconds());
+    return code;
+  };
+  const studentEntry = async (username: string): Promise<AuditEntry['student']> => {
+    const student = await studentByUsername(database.db, username);
+    return student === undefined ? undefined : { id: student.id, username: student.username };
+  };
   try {
     await migrateToLatest(database);
     switch (command.name) {
@@ -101,19 +134,28 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
       case 'remove-admin':
       case 'reset-admin-password':
       case 'set-totp':
-        return await runAccountCommand(database.db, command.name, command.admin, settings, output);
+        return await audit(
+          await runAccountCommand(database.db, command.name, command.admin, settings, output),
+          { action: accountActions[command.name], target: command.admin },
+        );
       case 'inbox':
         return await printInbox(database.db, output);
       case 'read':
-        return await printConversation(database.db, command.device, output);
+        return await audit(await printConversation(database.db, command.device, output), {
+          action: 'support-read',
+          target: `device ${command.device}`,
+        });
       case 'reply':
-        return await sendReply(
-          database.db,
-          settings.supportChat,
-          command.device,
-          command.text,
-          nowInSeconds(),
-          output,
+        return await audit(
+          await sendReply(
+            database.db,
+            settings.supportChat,
+            command.device,
+            command.text,
+            nowInSeconds(),
+            output,
+          ),
+          { action: 'support-reply', target: `device ${command.device}`, detail: command.text.slice(0, 200) },
         );
       case 'review': {
         const waiting = await studentsUnderReview(database.db, documents);
@@ -136,11 +178,15 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
         if (result.outcome === 'no-such-student') return unknown(command.username);
         output.out(`${command.username} ${decisionSaid[result.outcome]}.`);
         for (const file of result.keptFiles) output.err(`This document could not be deleted: ${file}`);
-        const done =
-          result.outcome === 'verified' ||
-          result.outcome === 'rejected' ||
-          (result.outcome === 'already-verified' && command.name === 'verify');
-        return done ? 0 : 1;
+        const decided = result.outcome === 'verified' || result.outcome === 'rejected';
+        if (decided) {
+          await audit(0, {
+            action: command.name === 'verify' ? 'verify-student' : 'reject-student',
+            student: await studentEntry(command.username),
+            detail: command.name === 'reject' ? command.reason : '',
+          });
+        }
+        return decided || (result.outcome === 'already-verified' && command.name === 'verify') ? 0 : 1;
       }
       case 'block':
       case 'unblock': {
@@ -148,17 +194,28 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
           return unknown(command.username);
         }
         output.out(`${command.username} ${statusDone[command.name]}.`);
-        return 0;
+        return await audit(0, {
+          action: `${command.name}-student`,
+          student: await studentEntry(command.username),
+        });
       }
       case 'demo': {
-        const demo = await fillDemo(database.db, settings.picturesDir);
+        // Where the server keeps them, so that every server of a shared database shows them.
+        const pictures = createPictureStores(
+          settings.picturesDir,
+          settings.picturesIn === 'database' ? database.db : undefined,
+        );
+        const demo = await fillDemo(database.db, pictures.products);
         if (!demo.added) {
           output.out('The demo students are there already; nothing was added.');
           return 0;
         }
         output.out(`Added ${demo.students} verified demo students and ${demo.products} products.`);
         output.out(`The demo students (asha_demo and others) log in with the password ${demo.password}`);
-        return 0;
+        return await audit(0, {
+          action: 'demo-added',
+          detail: `${demo.students} students, ${demo.products} products`,
+        });
       }
     }
   } finally {

@@ -13,13 +13,13 @@ import { verificationRoutes } from './routes/verification-routes.js';
 /** The administrators' console's API, under its own prefix, apart from the students' API. */
 export const consoleApi: FastifyPluginAsync<ConsoleDeps> = async (app, options) => {
   // Only the deps go on: the options also hold this plugin's prefix, which would apply twice.
-  const { db, secret, settings, picturesDir, apiBasePath, documentsDir, delivery, supportAdminId, clock } =
+  const { db, secret, settings, pictures, apiBasePath, documentsDir, delivery, supportAdminId, clock } =
     options;
   const deps: ConsoleDeps = {
     db,
     secret,
     settings,
-    picturesDir,
+    pictures,
     apiBasePath,
     documentsDir,
     delivery,

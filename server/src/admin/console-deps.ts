@@ -1,4 +1,5 @@
 import type { Db } from '../db/tables.js';
+import type { PictureStores } from '../pictures/picture-stores.js';
 import type { PushDelivery } from '../push/sender.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { ConsoleSettings } from '../settings.js';
@@ -8,7 +9,8 @@ export interface ConsoleDeps {
   db: Db;
   secret: ServerSecret;
   settings: ConsoleSettings;
-  picturesDir: string;
+  /** The server's picture stores: a deleted product's picture goes from wherever it is kept. */
+  pictures: PictureStores;
   /** Where the students' API, and with it the pictures, is served. */
   apiBasePath: string;
   /** Students' verification documents. */

@@ -1,11 +1,11 @@
 import { verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/tables.js';
-import { hit, hits, reset } from '../rate-limits/rate-limits.js';
+import { countSignInTry } from '../rate-limits/sign-in-tries.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { ConsoleSettings } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
 import { WireError } from '../wire/envelope.js';
-import { recordAudit } from './audit.js';
+import { recordAudit, unknownAdmin } from './audit.js';
 import { openConsoleSession } from './admin-sessions.js';
 import { matchTotp, openTotpKey } from './totp.js';
 
@@ -27,47 +27,56 @@ export interface LoginForm {
 const refused = (message: string, extra: Record<string, unknown> = {}): WireError =>
   new WireError(401, ResultCode.failure, message, undefined, extra);
 
+// From all addresses together a name may fail this many times more than from one, per hour:
+// strangers cannot lock an administrator out, and a guesser with many addresses is still bounded.
+const nameWideFactor = 10;
+const nameWideWindowSeconds = 60 * 60;
+
+const tooManySignIns = (): WireError =>
+  new WireError(429, ResultCode.failure, 'Too many failed sign-ins. Please wait 15 minutes and try again.');
+
 /**
  * Opens a console session for name, password and (when the administrator has one, or the
- * settings require it) a code from the authenticator app. Failures count per name and per client
- * address; past either limit every sign-in is refused for the rest of the 15 minutes, before
- * the password is even looked at.
+ * settings require it) a code from the authenticator app. Every try is counted before the
+ * password is looked at, per name and address, per address and per name from everywhere, so
+ * that parallel guesses cannot pass the limits; a sign-in that succeeds takes its count back, and
+ * every failure is written into the audit.
  */
 export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: string): Promise<string> {
   const { db, secret, settings } = deps;
   const now = deps.clock();
-  const nameWindow = { bucket: `admin-login-name:${form.name}`, seconds: windowSeconds };
-  const addressWindow = {
-    bucket: `admin-login-address:${secret.digest('client-address', clientAddress)}`,
-    seconds: windowSeconds,
-  };
-  if (
-    (await hits(db, nameWindow, now)) >= settings.loginFailuresPerName ||
-    (await hits(db, addressWindow, now)) >= settings.loginFailuresPerAddress
-  ) {
-    throw new WireError(
-      429,
-      ResultCode.failure,
-      'Too many failed sign-ins. Please wait 15 minutes and try again.',
-    );
-  }
-  const fail = async (error: WireError): Promise<never> => {
-    await hit(db, nameWindow, now);
-    await hit(db, addressWindow, now);
-    throw error;
-  };
+  const counted = await countSignInTry(
+    db,
+    {
+      prefix: 'admin-login',
+      address: secret.digest('client-address', clientAddress),
+      name: form.name,
+      perNameAtAddress: settings.loginFailuresPerName,
+      perAddress: settings.loginFailuresPerAddress,
+      perNameEverywhere: settings.loginFailuresPerName * nameWideFactor,
+      windowSeconds,
+      nameEverywhereSeconds: nameWideWindowSeconds,
+    },
+    now,
+  );
+  if (counted === undefined) throw tooManySignIns();
 
   const admin = await db
     .selectFrom('admins')
     .select(['id', 'name', 'password_hash', 'totp_secret', 'totp_last_step'])
     .where('name', '=', form.name)
     .executeTakeFirst();
+  const fail = async (error: WireError, why: string): Promise<never> => {
+    await recordFailedSignIn(db, form.name, admin !== undefined, `${why}, from ${clientAddress}`, now);
+    throw error;
+  };
   if (!(await verifyPassword(admin?.password_hash, form.password)) || admin === undefined) {
-    return fail(refused('Wrong name or password.'));
+    return fail(refused('Wrong name or password.'), 'wrong name or password');
   }
   if (admin.totp_secret === null) {
     if (settings.requireTotp) {
-      // The password was right: saying so helps only someone who knows it.
+      // The password was right: its try is taken back, and saying so helps only someone who knows it.
+      await counted.giveBack();
       throw new WireError(
         403,
         ResultCode.failure,
@@ -76,6 +85,9 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
     }
   } else {
     if (form.code === undefined || form.code === '') {
+      // The first half of a sign-in with a code: the form asks for it and sends everything again.
+      // Its try is taken back; a wrong code afterwards counts.
+      await counted.giveBack();
       throw refused('Enter the code from your authenticator app.', { code_required: true });
     }
     const step = await matchTotp(
@@ -84,11 +96,42 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
       now,
       admin.totp_last_step,
     );
-    if (step === undefined) return fail(refused('Wrong or used code.', { code_required: true }));
-    await db.updateTable('admins').set({ totp_last_step: step }).where('id', '=', admin.id).execute();
+    if (step === undefined || !(await claimTotpStep(db, admin.id, step))) {
+      return fail(refused('Wrong or used code.', { code_required: true }), 'wrong or used code');
+    }
   }
-  await reset(db, nameWindow, now);
+  await counted.succeeded();
   const token = await openConsoleSession(db, admin.id, now);
-  await recordAudit(db, admin.name, { action: 'sign-in' }, now);
+  await recordAudit(db, admin.name, { action: 'sign-in', detail: `from ${clientAddress}` }, now);
   return token;
+}
+
+/**
+ * Makes `step` the last one used, unless it or a later one already is: of parallel sign-ins
+ * with one code, only one gets past this conditional update.
+ */
+async function claimTotpStep(db: Db, adminId: number, step: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('admins')
+    .set({ totp_last_step: step })
+    .where('id', '=', adminId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return claimed.numUpdatedRows > 0n;
+}
+
+/** Names that are no administrator's stay out of the audit's list of who did what. */
+async function recordFailedSignIn(
+  db: Db,
+  name: string,
+  known: boolean,
+  detail: string,
+  now: number,
+): Promise<void> {
+  await recordAudit(
+    db,
+    known ? name : unknownAdmin,
+    { action: 'sign-in-failed', target: name.slice(0, 100), detail },
+    now,
+  );
 }

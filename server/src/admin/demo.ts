@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
-import { PictureStore } from '../pictures/picture-store.js';
+import type { PictureStore } from '../pictures/picture-store.js';
 import { postProduct } from '../products/posting.js';
 import { readProductForm } from '../products/product-form.js';
 import { sendRequest } from '../requests/requesting.js';
@@ -162,7 +162,7 @@ export interface DemoResult {
  * Fills a database with verified demo students and their products, so that a newcomer's home
  * screen is not empty. Does nothing when the demo students are there already.
  */
-export async function fillDemo(db: Db, picturesDir: string, now = nowInSeconds()): Promise<DemoResult> {
+export async function fillDemo(db: Db, pictures: PictureStore, now = nowInSeconds()): Promise<DemoResult> {
   const existing = await db
     .selectFrom('users')
     .select('id')
@@ -198,7 +198,6 @@ export async function fillDemo(db: Db, picturesDir: string, now = nowInSeconds()
     users.push({ id, username: demoUsername(student), isVerified: 1, isBlocked: false, sessionId: 0 });
   }
 
-  const pictures = new PictureStore(picturesDir, 'products');
   const productIds: number[] = [];
   for (const product of demoProducts) {
     const form = readProductForm({

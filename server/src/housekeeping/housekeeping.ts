@@ -2,16 +2,16 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { endIdleSessions } from '../auth/sessions.js';
 import type { Db } from '../db/tables.js';
 import { removeOldChatMessages } from '../messages/old-messages.js';
-import { PictureStore } from '../pictures/picture-store.js';
+import type { PictureStores } from '../pictures/picture-stores.js';
+import { removeStrayPictures } from '../pictures/stray-pictures.js';
+import { namedProfilePictures } from '../accounts/profile.js';
+import { namedProductPictures } from '../products/product-pictures.js';
 import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
-import { removeStrayPictures } from '../products/stray-pictures.js';
 import type { Housekeeping } from '../settings.js';
 
 export interface HousekeepingDeps {
   db: Db;
-  picturesDir: string;
-  /** The database, where pictures are kept in it. */
-  pictureRows?: Db | undefined;
+  pictures: PictureStores;
   settings: Housekeeping;
   log: FastifyBaseLogger;
 }
@@ -25,10 +25,10 @@ export interface HousekeepingRun {
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
 export async function runHousekeeping(deps: HousekeepingDeps, now: number): Promise<HousekeepingRun> {
-  const pictures = new PictureStore(deps.picturesDir, 'products', deps.pictureRows);
+  const { pictures } = deps;
   const givenAway = await removeGivenAwayProducts(
     deps.db,
-    pictures,
+    pictures.products,
     now,
     deps.settings.acceptedRetentionSeconds,
   );
@@ -38,8 +38,12 @@ export async function runHousekeeping(deps: HousekeepingDeps, now: number): Prom
   }
   const chatMessagesRemoved = await removeOldChatMessages(deps.db, now);
   if (chatMessagesRemoved > 0) deps.log.info({ removed: chatMessagesRemoved }, 'removed old chat messages');
-  const stray = await removeStrayPictures(deps.db, pictures, now);
-  if (stray.length > 0) deps.log.info({ files: stray.length }, 'removed picture files no product names');
+  // What a killed server left: pictures that no product or student names, and half-written files.
+  const stray = [
+    ...(await removeStrayPictures(pictures.products, await namedProductPictures(deps.db), now)),
+    ...(await removeStrayPictures(pictures.users, await namedProfilePictures(deps.db), now)),
+  ];
+  if (stray.length > 0) deps.log.info({ pictures: stray.length }, 'removed pictures nothing names');
   const sessionsEnded = await endIdleSessions(deps.db, now - deps.settings.sessionIdleSeconds);
   if (sessionsEnded > 0) deps.log.info({ ended: sessionsEnded }, 'ended idle sessions');
   return {

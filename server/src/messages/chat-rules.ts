@@ -8,6 +8,9 @@ import { badRequest } from '../wire/envelope.js';
 export const minDeviceIdLength = 16;
 export const maxDeviceIdLength = 128;
 const deviceIdForm = /^[A-Za-z0-9._:-]+$/;
+// A real id (hex digits, a UUID) holds many different characters; "0000000000000000" or
+// "abababababababab" is typed, and typed again by anyone who wants to read that conversation.
+const minDistinctCharacters = 4;
 
 /** Characters of one message, either way. */
 export const maxMessageLength = 1000;
@@ -23,6 +26,9 @@ export function deviceIdProblem(deviceId: string, supportId: string): string | u
   }
   if (deviceId.length > maxDeviceIdLength || !deviceIdForm.test(deviceId)) {
     return 'This is not a device id that the app sends.';
+  }
+  if (new Set(deviceId.toLowerCase()).size < minDistinctCharacters) {
+    return "This device's id is too simple to keep its conversation private.";
   }
   if (deviceId === supportId) return "Temvo Support's own id is not a device.";
   return undefined;
@@ -42,7 +48,7 @@ export function checkSupportId(named: string, supportId: string): void {
 
 /** The reason a text cannot be sent as a message, or undefined when it can. */
 export function messageTextProblem(text: string): string | undefined {
-  if (text.length === 0) return 'A message needs some text.';
+  if (text.trim().length === 0) return 'A message needs some text.';
   if ([...text].length > maxMessageLength) {
     return `A message may be at most ${maxMessageLength} characters long.`;
   }

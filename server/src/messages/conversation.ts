@@ -1,3 +1,4 @@
+import { maxRowId } from '../db/row-id.js';
 import type { Db } from '../db/tables.js';
 import { storedMessageColumns, wireMessage, type ChatMessage } from './chat-message.js';
 
@@ -49,6 +50,8 @@ export async function messageStatus(
   deviceId: string,
   messageId: number,
 ): Promise<number | undefined> {
+  // A larger number is no message's, and PostgreSQL would refuse it.
+  if (messageId > maxRowId) return undefined;
   const row = await db
     .selectFrom('chat_messages')
     .select('status')

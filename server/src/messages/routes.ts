@@ -1,8 +1,10 @@
+import { maxRowId } from '../db/row-id.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Db } from '../db/tables.js';
 import type { SupportChat } from '../settings.js';
 import { badRequest, notFound, success } from '../wire/envelope.js';
+import { limitBodies } from '../wire/body-limits.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { ChatMessage } from './chat-message.js';
 import { checkDeviceId, checkSupportId } from './chat-rules.js';
@@ -17,7 +19,7 @@ const FetchMessages = Type.Object({ deviceId: Id, my_device_id: Id, from_device_
 
 const FetchMore = Type.Object({
   my_device_id: Id,
-  lastId: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  lastId: Type.Integer({ minimum: 0, maximum: maxRowId }),
   from_device_id: Id,
 });
 
@@ -52,6 +54,12 @@ const Status = Type.Object({
  */
 export const deviceIdHeader = 'temvo-device-id';
 
+function refuseUntypedText(body: unknown): void {
+  const message = (body as { message?: { message?: unknown } } | null | undefined)?.message;
+  const text = typeof message === 'object' && message !== null ? message.message : undefined;
+  if (text !== undefined && typeof text !== 'string') throw badRequest('A message is text.');
+}
+
 /** The support chat as the app's screen calls it; no login needed, the device id keys it. */
 export const messageRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
@@ -59,6 +67,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
   clock: () => number;
 }> = async (app, { db, chat, clock }) => {
   const support = chat.adminId;
+  // A message of 1000 characters, each up to four bytes, and the record around it.
+  limitBodies(app, 16 * 1024);
 
   app.post(
     '/fetch-messages',
@@ -83,21 +93,29 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  app.post('/send-message', { schema: { body: SendMessage, response: { 200: Sent } } }, async (request) => {
-    const { deviceId, message } = request.body;
-    checkDeviceId(deviceId, support);
-    if (message.from_device_id !== deviceId) {
-      throw badRequest('A device can send messages only in its own name.');
-    }
-    checkSupportId(message.to_device_id, support);
-    const id = await sendFromDevice(
-      db,
-      chat,
-      { deviceId, text: message.message, clientTime: message.time, address: request.ip },
-      clock(),
-    );
-    return { ...success('Message received'), id };
-  });
+  app.post(
+    '/send-message',
+    {
+      schema: { body: SendMessage, response: { 200: Sent } },
+      // Before the schema, which would turn a number or a boolean into text and store it.
+      preValidation: async (request) => refuseUntypedText(request.body),
+    },
+    async (request) => {
+      const { deviceId, message } = request.body;
+      checkDeviceId(deviceId, support);
+      if (message.from_device_id !== deviceId) {
+        throw badRequest('A device can send messages only in its own name.');
+      }
+      checkSupportId(message.to_device_id, support);
+      const id = await sendFromDevice(
+        db,
+        chat,
+        { deviceId, text: message.message, clientTime: message.time, address: request.ip },
+        clock(),
+      );
+      return { ...success('Message received'), id };
+    },
+  );
 
   app.get(
     '/check-message-status/:id',

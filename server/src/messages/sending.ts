@@ -1,5 +1,5 @@
 import type { Db } from '../db/tables.js';
-import { hit, hits, type RateWindow } from '../rate-limits/rate-limits.js';
+import { takeAll, type RateWindow } from '../rate-limits/rate-limits.js';
 import type { SupportChat } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
 import { WireError } from '../wire/envelope.js';
@@ -53,13 +53,18 @@ export async function sendFromDevice(
 
   const deviceWindow: RateWindow = { bucket: `chat-device:${message.deviceId}`, seconds: sendWindowSeconds };
   const addressWindow: RateWindow = { bucket: `chat-address:${message.address}`, seconds: sendWindowSeconds };
-  if (
-    (await hits(db, deviceWindow, now)) >= limits.messagesPerDevice ||
-    (await hits(db, addressWindow, now)) >= limits.messagesPerAddress
-  ) {
-    throw tooManyMessages();
-  }
+  // Counted in the transaction that stores the message, before it, and only while under the
+  // limits: parallel sends cannot pass them, and a refused or failed one counts nowhere.
   return db.transaction().execute(async (trx) => {
+    const allowed = await takeAll(
+      trx,
+      [
+        { window: deviceWindow, limit: limits.messagesPerDevice },
+        { window: addressWindow, limit: limits.messagesPerAddress },
+      ],
+      now,
+    );
+    if (!allowed) throw tooManyMessages();
     const { id } = await trx
       .insertInto('chat_messages')
       .values({
@@ -72,8 +77,6 @@ export async function sendFromDevice(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await hit(trx, deviceWindow, now);
-    await hit(trx, addressWindow, now);
     return id;
   });
 }

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { removeExpiredSpentTokens } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
-import { hit, removeEndedWindows } from '../rate-limits/rate-limits.js';
+import { claimPause, hit, releasePause, removeEndedWindows } from '../rate-limits/rate-limits.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { e164, nationalFromE164 } from './phone-numbers.js';
@@ -52,25 +52,24 @@ export async function sendCode(
   }
   await removeStale(db, now);
 
-  const latest = await db
-    .selectFrom('phone_codes')
-    .select('created')
-    .where('phone_number', '=', national)
-    .orderBy('created', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const wait = latest === undefined ? 0 : latest.created + limits.otpResendSeconds - now;
+  // The wait is claimed in one statement, so that of parallel asks for one number only one sends;
+  // when a later limit refuses, or the SMS fails, the claim is given back.
+  const pauseBucket = `otp-resend:${national}`;
+  const wait = await claimPause(db, pauseBucket, limits.otpResendSeconds, now);
   if (wait > 0) {
     throw phoneAuthRefusal(
       'rate-limited',
       `An OTP was sent to this number just now. Please wait ${wait} more ${wait === 1 ? 'second' : 'seconds'} before asking for another.`,
     );
   }
+  const giveBackPause = (): Promise<void> => releasePause(db, pauseBucket, limits.otpResendSeconds, now);
   const addressBucket = `otp-address:${secret.digest('client-address', clientAddress)}`;
   if ((await hit(db, { bucket: addressBucket, seconds: hour }, now)) > limits.otpSendsPerAddress) {
+    await giveBackPause();
     throw phoneAuthRefusal('rate-limited', 'Too many OTPs have been asked for. Please try again in an hour.');
   }
   if ((await hit(db, { bucket: `otp-number:${national}`, seconds: hour }, now)) > limits.otpSendsPerNumber) {
+    await giveBackPause();
     throw phoneAuthRefusal(
       'rate-limited',
       'Too many OTPs have been sent to this number. Please try again in an hour.',
@@ -78,6 +77,7 @@ export async function sendCode(
   }
   // Whoever asks, from however many addresses: every SMS costs money.
   if ((await hit(db, { bucket: 'otp-all', seconds: hour }, now)) > limits.otpSendsPerHour) {
+    await giveBackPause();
     throw phoneAuthRefusal(
       'rate-limited',
       'Too many OTPs are being sent just now. Please try again in an hour.',
@@ -111,6 +111,7 @@ export async function sendCode(
   } catch {
     // Nothing reached the phone: the row goes so that the student may ask again at once.
     await db.deleteFrom('phone_codes').where('id', '=', id).execute();
+    await giveBackPause();
     throw phoneAuthRefusal('sms-failed', 'The OTP could not be sent. Please try again in a few minutes.');
   }
   return verificationId;

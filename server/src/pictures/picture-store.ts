@@ -112,6 +112,18 @@ export class PictureStore {
       await this.rows.deleteFrom('stored_pictures').where('path', '=', servedPath).execute();
   }
 
+  /** The paths of this store's pictures kept in the database and stored before `createdBefore`. */
+  async storedPaths(createdBefore: number): Promise<string[]> {
+    if (this.rows === undefined) return [];
+    const rows = await this.rows
+      .selectFrom('stored_pictures')
+      .select('path')
+      .where('path', 'like', `${this.servedPrefix}%`)
+      .where('created', '<', createdBefore)
+      .execute();
+    return rows.map((row) => row.path).filter((stored) => this.fileOf(stored) !== undefined);
+  }
+
   /** How the paths of this store's pictures begin. */
   get servedPrefix(): string {
     return `${picturesPrefix}${this.folder}/`;

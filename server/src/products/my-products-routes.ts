@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
-import { PictureStore } from '../pictures/picture-store.js';
+import type { PictureStore } from '../pictures/picture-store.js';
 import { success } from '../wire/envelope.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { ItemId } from './item-id.js';
@@ -28,11 +28,8 @@ const OwnProductItem = Type.Object({
 /** The poster's own list of products, and deleting one of them. */
 export const myProductRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
-  picturesDir: string;
-  /** The database, where pictures are kept in it. */
-  pictureRows?: Db | undefined;
-}> = async (app, { db, picturesDir, pictureRows }) => {
-  const pictures = new PictureStore(picturesDir, 'products', pictureRows);
+  pictures: PictureStore;
+}> = async (app, { db, pictures }) => {
   const loggedIn = { auth: 'required' } as const;
 
   app.post(

@@ -5,13 +5,12 @@ import { requireUser } from '../auth/hook.js';
 import { requireVerified } from '../verification/required.js';
 import type { Db } from '../db/tables.js';
 import { PictureRejected } from '../pictures/encode.js';
-import { PictureStore } from '../pictures/picture-store.js';
+import type { PictureStore } from '../pictures/picture-store.js';
 import { ResultCode } from '../wire/codes.js';
 import { success, WireError } from '../wire/envelope.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { postProduct, updateProduct } from './posting.js';
 import { takePostingSlot } from './posting-quota.js';
-import type { DecodeGate } from '../pictures/decode-gate.js';
 import { readProductForm } from './product-form.js';
 import { formDataOf, readUploadParts } from './upload-form.js';
 
@@ -20,19 +19,15 @@ const NoData = envelopeOf(Type.Never());
 
 export interface PostingDeps {
   db: Db;
-  picturesDir: string;
-  /** The database, where pictures are kept in it. */
-  pictureRows?: Db | undefined;
-  decodes: DecodeGate;
+  pictures: PictureStore;
   postsPerHour: number;
   clock: () => number;
 }
 
 export const postingRoutes: FastifyPluginAsyncTypebox<PostingDeps> = async (
   app,
-  { db, picturesDir, pictureRows, decodes, postsPerHour, clock },
+  { db, pictures, postsPerHour, clock },
 ) => {
-  const pictures = new PictureStore(picturesDir, 'products', pictureRows, decodes);
   // Limits are set per call, where the upload is read; a picture over its limit is an error, never cut.
   await app.register(multipart, { throwFileSizeLimit: true });
 

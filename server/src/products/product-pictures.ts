@@ -1,3 +1,4 @@
+import type { Db } from '../db/tables.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 
 export interface ProductPicturePaths {
@@ -23,4 +24,10 @@ export async function removeProductPictures(
     }
   }
   return failed;
+}
+
+/** Every picture path a product names: what the clean-up of stray pictures must keep. */
+export async function namedProductPictures(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('products').select(['picture_path', 'thumbnail_path']).execute();
+  return new Set(rows.flatMap((row) => [row.picture_path, row.thumbnail_path]));
 }

@@ -13,8 +13,20 @@ export const backlogPerToken = 20;
 export const backlogSeconds = 60 * 60;
 const backlogTokens = 10_000;
 const streamsPerToken = 4;
-// Each stream holds a socket: beyond this many, new ones are refused until others close.
-const maxStreams = 10_000;
+// Each stream holds a socket: beyond this many, new ones wait for others to close, or take the
+// place of a stream that serves nobody (see `admit`).
+export const defaultMaxStreams = 10_000;
+
+/** What the gateway knows of one open stream, to choose which gives way when it is full. */
+interface OpenStream {
+  stream: ServerResponse;
+  token: string;
+  /** Whether the installation is a logged-in student's: his notifications go to it. */
+  student: boolean;
+  /** When a notification last went out on it; its opening counts as none. */
+  lastNotified: number;
+  opened: number;
+}
 
 interface Waiting {
   frame: string;
@@ -30,11 +42,14 @@ export class LocalPushGateway implements PushSender {
   readonly name = 'local';
   readonly #streams = new Map<string, Set<ServerResponse>>();
   readonly #backlog = new Map<string, Waiting[]>();
+  readonly #open = new Map<ServerResponse, OpenStream>();
   #attached: ((token: string) => void) | undefined;
 
   constructor(
     private readonly secret: ServerSecret,
     private readonly clock: () => number = () => Date.now() / 1000,
+    /** Streams this process holds at most. */
+    private readonly maxStreams = defaultMaxStreams,
   ) {}
 
   handles(token: string): boolean {
@@ -54,15 +69,43 @@ export class LocalPushGateway implements PushSender {
     return expected.length === given.length && timingSafeEqual(expected, given);
   }
 
-  /** Whether one more stream may be opened now. */
+  /** Whether one more stream may be opened now without another giving way. */
   hasRoom(): boolean {
-    let open = 0;
-    for (const streams of this.#streams.values()) open += streams.size;
-    return open < maxStreams;
+    return this.#open.size < this.maxStreams;
+  }
+
+  /**
+   * The tokens of the anonymous streams that would give way first when the gateway is full:
+   * those that never carried a notification, then those that carried one longest ago. The
+   * caller may find that some are students' by now (`markStudents`) before `admit`.
+   */
+  givingWayFirst(count: number): string[] {
+    return this.#anonymousInOrder()
+      .slice(0, count)
+      .map((open) => open.token);
+  }
+
+  /** These installations are logged-in students' now, whatever they were when they opened. */
+  markStudents(tokens: ReadonlySet<string>): void {
+    for (const open of this.#open.values()) if (tokens.has(open.token)) open.student = true;
+  }
+
+  /**
+   * Makes room for one more stream, and says whether there is. When the gateway is full, a
+   * student's stream takes the place of the anonymous stream that gives way first; an anonymous
+   * one waits. Streams that are taken up by nobody's notifications cannot keep students out.
+   */
+  admit(student: boolean): boolean {
+    if (this.hasRoom()) return true;
+    if (!student) return false;
+    const [first] = this.#anonymousInOrder();
+    if (first === undefined) return false;
+    this.detach(first.token, first.stream, true);
+    return this.hasRoom();
   }
 
   /** Attaches an open event stream (headers already written) to the installation. */
-  attach(token: string, stream: ServerResponse): void {
+  attach(token: string, stream: ServerResponse, student = false): void {
     // A client reconnecting in a loop must not pile up sockets: the oldest streams give way.
     const open = [...(this.#streams.get(token) ?? [])];
     for (const oldest of open.slice(0, Math.max(0, open.length - streamsPerToken + 1))) {
@@ -71,6 +114,8 @@ export class LocalPushGateway implements PushSender {
     const streams = this.#streams.get(token) ?? new Set<ServerResponse>();
     this.#streams.set(token, streams);
     streams.add(stream);
+    const now = this.clock();
+    this.#open.set(stream, { stream, token, student, lastNotified: 0, opened: now });
     const ping = setInterval(() => stream.write(': ping\n\n'), pingSeconds * 1000);
     ping.unref();
     stream.once('close', () => {
@@ -91,7 +136,12 @@ export class LocalPushGateway implements PushSender {
     const frame = `event: notification\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
     const streams = this.#streams.get(token);
     if (streams !== undefined && streams.size > 0) {
-      for (const stream of streams) stream.write(frame);
+      const now = this.clock();
+      for (const stream of streams) {
+        stream.write(frame);
+        const open = this.#open.get(stream);
+        if (open !== undefined) open.lastNotified = now;
+      }
     } else {
       this.#keep(token, frame);
     }
@@ -119,10 +169,17 @@ export class LocalPushGateway implements PushSender {
   }
 
   private detach(token: string, stream: ServerResponse, end: boolean): void {
+    this.#open.delete(stream);
     const streams = this.#streams.get(token);
     streams?.delete(stream);
     if (streams?.size === 0) this.#streams.delete(token);
     if (end && !stream.writableEnded) stream.end();
+  }
+
+  #anonymousInOrder(): OpenStream[] {
+    return [...this.#open.values()]
+      .filter((open) => !open.student)
+      .sort((a, b) => a.lastNotified - b.lastNotified || a.opened - b.opened);
   }
 
   #keep(token: string, frame: string): void {

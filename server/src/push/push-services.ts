@@ -17,11 +17,11 @@ export interface PushServices {
  * processes' changes; FCM beside it when a service account is set.
  */
 export async function createPushServices(
-  settings: Pick<Settings, 'fcmServiceAccount'>,
+  settings: Pick<Settings, 'fcmServiceAccount' | 'limits'>,
   secret: ServerSecret,
   database?: { db: Db; changes?: ChangeWatch | undefined },
 ): Promise<PushServices> {
-  const gateway = new LocalPushGateway(secret);
+  const gateway = new LocalPushGateway(secret, undefined, settings.limits.pushStreamsPerProcess);
   const changes = database?.changes;
   const senders: PushSender[] = [
     database !== undefined && changes !== undefined ? new PushRelay(gateway, database.db, changes) : gateway,

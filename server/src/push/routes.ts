@@ -5,7 +5,7 @@ import type { Db } from '../db/tables.js';
 import { ResultCode } from '../wire/codes.js';
 import { forbidden, WireError } from '../wire/envelope.js';
 import type { LocalPushGateway } from './local-gateway.js';
-import { forgetPushToken } from './push-tokens.js';
+import { forgetPushToken, studentTokens } from './push-tokens.js';
 import type { PushAddressQuota } from './address-quota.js';
 
 const Installation = Type.Object({
@@ -64,7 +64,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRouteDeps> = async (
     async (request, reply) => {
       const { token, key } = request.query;
       if (!gateway.verify(token, key)) throw wrongKey();
-      if (!gateway.hasRoom()) {
+      const student = (await studentTokens(db, [token])).has(token);
+      // Full: some anonymous streams may have become students' since they opened.
+      if (!gateway.hasRoom() && student) {
+        gateway.markStudents(await studentTokens(db, gateway.givingWayFirst(32)));
+      }
+      if (!gateway.admit(student)) {
         throw new WireError(
           503,
           ResultCode.failure,
@@ -82,7 +87,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRouteDeps> = async (
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      gateway.attach(token, reply.raw);
+      gateway.attach(token, reply.raw, student);
     },
   );
 

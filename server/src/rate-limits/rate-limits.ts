@@ -14,20 +14,100 @@ function windowStart(window: RateWindow, now: number): number {
   return Math.floor(now / window.seconds) * window.seconds;
 }
 
-/** Counts one hit and answers the window's hits including it; concurrent hits are all counted. */
-export async function hit(db: Db, window: RateWindow, now: number): Promise<number> {
+/** Counts one hit, only while the window holds fewer than `below` when given; the hits after it. */
+async function countHit(
+  db: Db,
+  window: RateWindow,
+  now: number,
+  below?: number,
+): Promise<number | undefined> {
   const start = windowStart(window, now);
   const row = await db
     .insertInto('rate_limits')
     .values({ bucket: window.bucket, window_start: start, hits: 1, expires_at: start + window.seconds })
+    .onConflict((conflict) => {
+      const update = conflict
+        .columns(['bucket', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) }));
+      return below === undefined ? update : update.where('rate_limits.hits', '<', below);
+    })
+    .returning('hits')
+    .executeTakeFirst();
+  return row?.hits;
+}
+
+/** Counts one hit and answers the window's hits including it; concurrent hits are all counted. */
+export async function hit(db: Db, window: RateWindow, now: number): Promise<number> {
+  const hits = await countHit(db, window, now);
+  if (hits === undefined) throw new Error(`no count for ${window.bucket}`);
+  return hits;
+}
+
+/**
+ * Counts one hit only while the window holds fewer than `limit`, in one statement, and says
+ * whether it was counted: of any number of parallel tries at most `limit` are ever let through,
+ * and a refused try leaves the count as it was.
+ */
+export async function take(db: Db, window: RateWindow, limit: number, now: number): Promise<boolean> {
+  return limit > 0 && (await countHit(db, window, now, limit)) !== undefined;
+}
+
+/** A window and how many hits it allows. */
+export interface Allowance {
+  window: RateWindow;
+  limit: number;
+}
+
+/**
+ * Takes one hit of every allowance, or none: the first that is full gives back what the ones
+ * before it took, so that a refused try counts nowhere. Answers whether the try may go on.
+ */
+export async function takeAll(db: Db, allowances: readonly Allowance[], now: number): Promise<boolean> {
+  const taken: RateWindow[] = [];
+  for (const { window, limit } of allowances) {
+    if (!(await take(db, window, limit, now))) {
+      for (const done of taken) await unhit(db, done, now);
+      return false;
+    }
+    taken.push(window);
+  }
+  return true;
+}
+
+/**
+ * Claims a pause of `seconds` for `bucket` when none is running, in one statement that only one
+ * of parallel callers can win. Answers 0 when claimed, else the seconds left of the running one.
+ */
+export async function claimPause(db: Db, bucket: string, seconds: number, now: number): Promise<number> {
+  const claimed = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: 0, hits: 1, expires_at: now + seconds })
     .onConflict((conflict) =>
       conflict
         .columns(['bucket', 'window_start'])
-        .doUpdateSet((eb) => ({ hits: eb('rate_limits.hits', '+', 1) })),
+        .doUpdateSet({ expires_at: now + seconds })
+        .where('rate_limits.expires_at', '<=', now),
     )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return row.hits;
+    .returning('expires_at')
+    .executeTakeFirst();
+  if (claimed !== undefined) return 0;
+  const running = await db
+    .selectFrom('rate_limits')
+    .select('expires_at')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', 0)
+    .executeTakeFirst();
+  return Math.max(1, (running?.expires_at ?? now + 1) - now);
+}
+
+/** Ends a pause claimed at `now`, as when what it paused did not happen after all. */
+export async function releasePause(db: Db, bucket: string, seconds: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', 0)
+    .where('expires_at', '=', now + seconds)
+    .execute();
 }
 
 /** The window's hits so far. */

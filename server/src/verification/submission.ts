@@ -8,7 +8,7 @@ export type DocumentSlot = 1 | 2;
 
 /**
  * The slot named by the upload's form: `{"form_data": {"doc2": true}}` is the second picture;
- * no form, an empty one or `doc2` false the first.
+ * no form, an empty one or `doc2` false the first. Any other member is refused.
  */
 export function documentSlotOf(uploadData: unknown): DocumentSlot {
   if (uploadData === undefined) return 1;
@@ -27,6 +27,11 @@ export function documentSlotOf(uploadData: unknown): DocumentSlot {
   if (form === undefined || form === null) return 1;
   if (typeof form !== 'object' || Array.isArray(form))
     throw badRequest('The document details are not valid.');
+  // A slot the app never sends ("doc3") is a mistake, not the first picture.
+  const unknown = Object.keys(form).find((key) => key !== 'doc2');
+  if (unknown !== undefined) {
+    throw badRequest(`The document details name "${unknown.slice(0, 40)}"; only "doc2" is known.`);
+  }
   const doc2 = (form as { doc2?: unknown }).doc2;
   if (doc2 === undefined || doc2 === false) return 1;
   if (doc2 === true) return 2;

@@ -25,4 +25,11 @@ export function installJsonBodyParsers(app: FastifyInstance): void {
     refuseUnusable(request.query);
     refuseUnusable(request.params);
   });
+  // Once more after the schemas: their coercion reads the text "Infinity" or "1e309" as a number
+  // that no database column holds.
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    refuseUnusable(request.body);
+    refuseUnusable(request.query);
+    refuseUnusable(request.params);
+  });
 }

@@ -50,7 +50,7 @@ export function installErrorHandler(app: FastifyInstance, bodyLimit: number): vo
       request.log.info({ reason: error.message }, 'client went away');
       return reply.status(400).send(refusal(400, 'The request ended before it was complete').body);
     }
-    const answer = answerFor(error, bodyLimit);
+    const answer = answerFor(error, request.routeOptions.bodyLimit ?? bodyLimit);
     if (answer === undefined) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(internalFault.status).send(internalFault.body);

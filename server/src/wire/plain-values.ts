@@ -6,6 +6,9 @@ import { badRequest } from './envelope.js';
  * JSON can write but nothing can store (1e400 decodes to Infinity).
  */
 const maxDepth = 32;
+// No call takes an object with more members: a body of thousands is refused before anything
+// (the schemas, the database) walks them.
+export const maxMembers = 100;
 
 export function unusableValue(value: unknown, depth = 0): string | undefined {
   if (typeof value === 'string') {
@@ -17,7 +20,10 @@ export function unusableValue(value: unknown, depth = 0): string | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   // No call takes anything this deep; refusing it keeps the walk short and leaves nothing unlooked at.
   if (depth > maxDepth) return 'The request is nested too deeply.';
-  for (const [key, member] of Object.entries(value)) {
+  const members = Object.keys(value);
+  if (!Array.isArray(value) && members.length > maxMembers) return 'An object has too many members.';
+  for (const key of members) {
+    const member: unknown = (value as Record<string, unknown>)[key];
     const problem = unusableValue(key, depth + 1) ?? unusableValue(member, depth + 1);
     if (problem !== undefined) return problem;
   }

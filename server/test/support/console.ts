@@ -1,5 +1,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { addAdmin } from '../../src/admin/admins.js';
+import { addAdmin, setAdminTotp } from '../../src/admin/admins.js';
+import { newTotpKey, sealTotpKey } from '../../src/admin/totp.js';
+import { loadServerSecret } from '../../src/server-secret.js';
+import { testSettings, type TestDatabase } from './harness.js';
 import { csrfCookie, csrfHeader, sessionCookie } from '../../src/admin/console-guard.js';
 import { nowInSeconds } from '../../src/clock.js';
 import type { Db } from '../../src/db/tables.js';
@@ -21,6 +24,23 @@ export async function newAdmin(db: Db, now = nowInSeconds()): Promise<string> {
   const name = `admin${serial}`;
   await addAdmin(db, name, adminPassword, now);
   return name;
+}
+
+/** A new administrator with a second factor: his name, id and the key his authenticator app holds. */
+export async function adminWithTotp(
+  db: Db,
+  database: TestDatabase,
+  now: number,
+): Promise<{ name: string; id: number; key: string }> {
+  const name = await newAdmin(db, now);
+  const key = newTotpKey();
+  const { id } = await db
+    .selectFrom('admins')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  await setAdminTotp(db, id, sealTotpKey(loadServerSecret(testSettings(database)), key), now);
+  return { name, id, key };
 }
 
 export function cookieValue(response: LightMyRequestResponse, name: string): string | undefined {

@@ -10,6 +10,8 @@ export interface ServerProcess {
   /** The API's address, ending in "/". */
   api: string;
   stop(): Promise<void>;
+  /** Ends the process at once with SIGKILL, as a crash or the kernel's out-of-memory killer does. */
+  kill(): Promise<void>;
 }
 
 /** Starts `npm start`'s server (src/main.ts) with these settings; resolves once it listens. */
@@ -45,7 +47,13 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       if (port === undefined) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolve({ api: `http://127.0.0.1:${port}/api/`, stop });
+      const kill = (): Promise<void> =>
+        new Promise((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', () => done());
+          child.kill('SIGKILL');
+        });
+      resolve({ api: `http://127.0.0.1:${port}/api/`, stop, kill });
     });
   });
 }

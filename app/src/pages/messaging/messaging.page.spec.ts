@@ -201,10 +201,11 @@ describe('MessagingPage', () => {
       const { page } = await open();
       const before = Date.now() / 1000;
       type(page, 'first\r\nline');
-      type(page, '   ');
+      type(page, '  \t ');
+      type(page, ' two ');
       type(page, '\n\n');
       type(page, '');
-      expect(texts(page).slice(3)).toEqual(['firstline', '   ']);
+      expect(texts(page).slice(3)).toEqual(['firstline', ' two ']);
       const typed = page.messages()[3]!;
       expect(typed).toEqual({
         index: 3,
@@ -220,7 +221,7 @@ describe('MessagingPage', () => {
       await vi.advanceTimersByTimeAsync(2000);
       expect(server.sent().map((message) => [message.message, message.status, message.index])).toEqual([
         ['firstline', -1, 3],
-        ['   ', -1, 4],
+        [' two ', -1, 4],
       ]);
       expect(server.of('send-message')[0]!.body!['deviceId']).toBe(ME);
       expect(server.mostInFlight).toBe(1);

@@ -159,7 +159,8 @@ export class MessagingPage implements OnInit, OnDestroy {
   sendMessage(): void {
     void this.input()?.setFocus();
     const text = this.query().replace(/[\r\n]/g, '');
-    if (text === '') return;
+    // The server refuses a message of blanks only, and a refused message would hold up the outbox.
+    if (text.trim() === '') return;
     this.sendMessageAsIndividual(text);
   }
 

@@ -1,3 +1,4 @@
+import { maxRowId } from '../../db/row-id.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { auditAdminNames, listAudit } from '../audit.js';
@@ -6,7 +7,7 @@ import type { ConsoleDeps } from '../console-deps.js';
 const AuditQuery = Type.Object({
   admin: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
   student: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
-  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: maxRowId })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 });
 

@@ -11,6 +11,7 @@ import {
   reorder,
   termsRows,
 } from '../../content/editing.js';
+import { limitBodies } from '../../wire/body-limits.js';
 import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
 import type { ConsoleDeps } from '../console-deps.js';
@@ -29,6 +30,8 @@ const short = (text: string): string => (text.length > 80 ? `${text.slice(0, 79)
 
 /** The FAQ and the terms that the app shows. */
 export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, { db, clock }) => {
+  // The longest answer or terms text, every character escaped as JSON may write it.
+  limitBodies(app, 64 * 1024);
   const audit = (
     name: string,
     action: Parameters<typeof recordAudit>[2]['action'],

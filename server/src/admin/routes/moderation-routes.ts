@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PictureStore } from '../../pictures/picture-store.js';
 import { deleteProduct, hideProduct, reportedProducts, restoreProduct } from '../../products/moderation.js';
 import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
@@ -13,10 +12,8 @@ const Action = Type.Union([Type.Literal('hide'), Type.Literal('restore'), Type.L
 /** Reported products: the queue, and hiding, restoring or deleting one. */
 export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
   app,
-  { db, picturesDir, clock },
+  { db, pictures: { products: pictures }, clock },
 ) => {
-  const pictures = new PictureStore(picturesDir, 'products');
-
   app.get('/reports', async () => ({ products: await reportedProducts(db) }));
 
   app.post(

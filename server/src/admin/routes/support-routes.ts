@@ -21,7 +21,20 @@ export const supportRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
   // A POST, since reading marks the device's messages read: the console polls it while the
   // conversation is open on screen, so what comes in meanwhile is read as it shows.
   app.post('/support/:device/read', { schema: { params: Device } }, async (request) => {
-    const { messages } = await readConversation(db, request.params.device);
+    const { messages, marked } = await readConversation(db, request.params.device);
+    // The console polls an open conversation: what it newly marked read is the change worth a row.
+    if (marked > 0) {
+      await recordAudit(
+        db,
+        requireAdmin(request).name,
+        {
+          action: 'support-read',
+          target: `device ${request.params.device}`,
+          detail: `${marked} marked read`,
+        },
+        clock(),
+      );
+    }
     return {
       messages: messages.map((message) => ({
         id: message.id,

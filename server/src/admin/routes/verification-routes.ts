@@ -52,6 +52,13 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async 
         request.params.document - 1
       ];
       if (file === undefined) throw notFound('This document is not under review.');
+      const student = await studentByUsername(db, request.params.username);
+      await recordAudit(
+        db,
+        requireAdmin(request).name,
+        { action: 'view-document', student, target: `document ${request.params.document}` },
+        clock(),
+      );
       return reply
         .type('image/jpeg')
         .header('cache-control', 'no-store')
