@@ -1,7 +1,9 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from './app.js';
+import { scheduleBackups, type ScheduleLog } from './backup/schedule.js';
 import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { runWorkers, type ListeningMessage } from './workers.js';
@@ -32,7 +34,15 @@ async function start(): Promise<void> {
     const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : '';
     process.stdout.write(`Temvo is running at ${publicUrl(settings.host, port)}${processes}\n`);
   };
-  if (settings.workers > 1 && cluster.isPrimary) return runWorkers(settings, fail, announce);
+  // One process of a machine takes the scheduled backups: the primary, or the only one.
+  const backUp = (log: ScheduleLog): void => {
+    if (settings.backup !== undefined) scheduleBackups(settings, settings.backup, log);
+  };
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runWorkers(settings, fail, announce);
+    backUp(pino({ level: settings.logLevel }, standardErrorLog()));
+    return;
+  }
 
   let app: FastifyInstance;
   try {
@@ -55,7 +65,10 @@ async function start(): Promise<void> {
 
   const { port } = app.server.address() as AddressInfo;
   if (cluster.isWorker) process.send?.({ temvoListening: port } satisfies ListeningMessage);
-  else announce(port);
+  else {
+    announce(port);
+    backUp(app.log);
+  }
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -93,6 +93,16 @@ export interface SupportChat {
   messagesPerAddress: number;
 }
 
+/** Backups the server takes by itself; none unless BACKUP_EVERY_HOURS is set. */
+export interface BackupSchedule {
+  /** Hours between two backups. */
+  everyHours: number;
+  /** Where the backups go, one folder each. */
+  dir: string;
+  /** How many finished backups are kept; older ones are removed. */
+  keep: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -125,6 +135,7 @@ export interface Settings {
   /** Where uploaded pictures are kept: the data folder, or the database (so that several machines serve them all). */
   picturesIn: PicturesIn;
   console: ConsoleSettings;
+  backup: BackupSchedule | undefined;
 }
 
 export type PicturesIn = 'folder' | 'database';
@@ -239,6 +250,16 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   const workers = count('WORKERS', 1, 64);
   const picturesIn = parseChoice('PICTURES_IN', read('PICTURES_IN') ?? 'folder', picturesIns, problems);
 
+  const backupEvery = read('BACKUP_EVERY_HOURS');
+  const backup: BackupSchedule | undefined =
+    backupEvery === undefined
+      ? undefined
+      : {
+          everyHours: parseCount('BACKUP_EVERY_HOURS', backupEvery, 24, 24 * 365, problems),
+          dir: path.resolve(cwd, read('BACKUP_DIR') ?? './backups'),
+          keep: count('BACKUP_KEEP', 7, 1000),
+        };
+
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
@@ -269,6 +290,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     workers,
     picturesIn,
     console: consoleSettings,
+    backup,
   };
 }
 

@@ -56,6 +56,7 @@ describe('settings', () => {
         loginFailuresPerName: 5,
         loginFailuresPerAddress: 20,
       },
+      backup: undefined,
     });
     assert.equal(defaultConsoleDir, path.resolve(import.meta.dirname, '..', '..', 'admin', 'www'));
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
@@ -185,6 +186,14 @@ describe('settings', () => {
     },
     { env: { WORKERS: '4' }, expect: { workers: 4 } },
     { env: { PICTURES_IN: 'database' }, expect: { picturesIn: 'database' } },
+    {
+      env: { BACKUP_EVERY_HOURS: '6' },
+      expect: { backup: { everyHours: 6, dir: '/srv/temvo/backups', keep: 7 } },
+    },
+    {
+      env: { BACKUP_EVERY_HOURS: '24', BACKUP_DIR: '/mnt/backups', BACKUP_KEEP: '30' },
+      expect: { backup: { everyHours: 24, dir: '/mnt/backups', keep: 30 } },
+    },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -281,6 +290,8 @@ describe('settings', () => {
     },
     { env: { SESSION_IDLE_DAYS: '0' }, problem: /SESSION_IDLE_DAYS/ },
     { env: { PICTURE_DECODES: '100' }, problem: /PICTURE_DECODES must be a whole number from 1 to 64/ },
+    { env: { BACKUP_EVERY_HOURS: '0' }, problem: /BACKUP_EVERY_HOURS must be a whole number from 1 to 8760/ },
+    { env: { BACKUP_EVERY_HOURS: '1', BACKUP_KEEP: 'all' }, problem: /BACKUP_KEEP must be a whole number/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
