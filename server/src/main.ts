@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.js';
-import { scheduleBackups, type ScheduleLog } from './backup/schedule.js';
+import { registrySource, shareWithPrimary, startMachineDuties, workersSource } from './machine-duties.js';
 import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { runWorkers, type ListeningMessage } from './workers.js';
@@ -34,13 +34,15 @@ async function start(): Promise<void> {
     const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : '';
     process.stdout.write(`Temvo is running at ${publicUrl(settings.host, port)}${processes}\n`);
   };
-  // One process of a machine takes the scheduled backups: the primary, or the only one.
-  const backUp = (log: ScheduleLog): void => {
-    if (settings.backup !== undefined) scheduleBackups(settings, settings.backup, log);
+  const sayFigures = (address: string | undefined): void => {
+    if (address !== undefined) process.stdout.write(`The operator's figures are at ${address}\n`);
   };
   if (settings.workers > 1 && cluster.isPrimary) {
     await runWorkers(settings, fail, announce);
-    backUp(pino({ level: settings.logLevel }, standardErrorLog()));
+    const log = pino({ level: settings.logLevel }, standardErrorLog());
+    await startMachineDuties(settings, log, workersSource).then(sayFigures, (error: Error) =>
+      fail(error.message),
+    );
     return;
   }
 
@@ -64,10 +66,16 @@ async function start(): Promise<void> {
   }
 
   const { port } = app.server.address() as AddressInfo;
-  if (cluster.isWorker) process.send?.({ temvoListening: port } satisfies ListeningMessage);
-  else {
+  if (cluster.isWorker) {
+    shareWithPrimary(app.metrics.registry);
+    process.send?.({ temvoListening: port } satisfies ListeningMessage);
+  } else {
     announce(port);
-    backUp(app.log);
+    const registry = app.metrics.registry;
+    await startMachineDuties(settings, app.log, () => registrySource(registry)).then(
+      sayFigures,
+      (error: Error) => fail(error.message),
+    );
   }
 
   let stopping = false;

@@ -136,6 +136,8 @@ export interface Settings {
   picturesIn: PicturesIn;
   console: ConsoleSettings;
   backup: BackupSchedule | undefined;
+  /** Where the operator's figures are served, apart from the API; not at all when unset. */
+  metrics: { host: string; port: number } | undefined;
 }
 
 export type PicturesIn = 'folder' | 'database';
@@ -260,6 +262,15 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
           keep: count('BACKUP_KEEP', 7, 1000),
         };
 
+  const metricsPort = read('METRICS_PORT');
+  const metrics =
+    metricsPort === undefined
+      ? undefined
+      : {
+          host: parseHost(read('METRICS_HOST') ?? '127.0.0.1', problems, 'METRICS_HOST'),
+          port: parseCount('METRICS_PORT', metricsPort, 9464, 65535, problems),
+        };
+
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
@@ -291,6 +302,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     picturesIn,
     console: consoleSettings,
     backup,
+    metrics,
   };
 }
 
@@ -311,10 +323,12 @@ function parsePort(text: string, problems: string[]): number {
   return Number(text);
 }
 
-function parseHost(text: string, problems: string[]): string {
+function parseHost(text: string, problems: string[], name = 'HOST'): string {
   // A name or an address to listen on; anything with a scheme, a path or blanks is a mistake.
   if (!/^(\[?[0-9A-Fa-f:.]+\]?|[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?)$/.test(text)) {
-    problems.push(`HOST must be a host name or an IP address (such as 127.0.0.1 or 0.0.0.0), not "${text}"`);
+    problems.push(
+      `${name} must be a host name or an IP address (such as 127.0.0.1 or 0.0.0.0), not "${text}"`,
+    );
     return text;
   }
   return text.replace(/^\[(.*)\]$/, '$1');

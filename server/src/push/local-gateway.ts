@@ -56,9 +56,14 @@ export class LocalPushGateway implements PushSender {
 
   /** Whether one more stream may be opened now. */
   hasRoom(): boolean {
+    return this.streamCount() < maxStreams;
+  }
+
+  /** The event streams open now, of every installation. */
+  streamCount(): number {
     let open = 0;
     for (const streams of this.#streams.values()) open += streams.size;
-    return open < maxStreams;
+    return open;
   }
 
   /** Attaches an open event stream (headers already written) to the installation. */
