@@ -14,7 +14,11 @@ function sample(text: string, series: string): number {
 
 eachDialect("the operator's figures", (dialect) => {
   const log = new LogCapture();
-  const suite = bootPerSuite(dialect, { LOG_LEVEL: 'info', TRUST_PROXY: '10.9.0.0/16', SMS_SENDER: 'outbox' }, { logStream: log });
+  const suite = bootPerSuite(
+    dialect,
+    { LOG_LEVEL: 'info', TRUST_PROXY: '10.9.0.0/16', SMS_SENDER: 'outbox' },
+    { logStream: log },
+  );
   const figures = () => suite.app.metrics.registry.metrics();
 
   it('counts answers by route and status, with their latency, and the kept answers hit and missed', async () => {
