@@ -39,12 +39,15 @@ import { operatorMetrics, type OperatorMetrics } from './metrics/operator-metric
 import { installRequestFigures } from './metrics/request-figures.js';
 import { codesSentThisHour } from './phone-auth/phone-codes.js';
 import { installRequestIdHeader, requestIds } from './wire/request-ids.js';
+import { installDraining } from './web/draining.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
     /** The operator's figures; main.ts serves them on METRICS_PORT, apart from the API. */
     metrics: OperatorMetrics;
+    /** Sends clients away from this server before it closes (see web/draining.ts). */
+    drain(): Promise<void>;
   }
 }
 
@@ -123,6 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   app.decorate('database', database);
   installRequestIdHeader(app);
+  app.decorate('drain', installDraining(app).drain);
   if (options.database === undefined) app.addHook('onClose', () => database.close());
 
   installRequestVersion(app, database.changes);

@@ -6,7 +6,7 @@ import { buildApp } from './app.js';
 import { registrySource, shareWithPrimary, startMachineDuties, workersSource } from './machine-duties.js';
 import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { runWorkers, type ListeningMessage } from './workers.js';
+import { migrateOnlyVariable, prepare, runWorkers, type ListeningMessage } from './workers.js';
 
 function fail(reason: string): never {
   process.stderr.write(`Temvo cannot start: ${reason}\n`);
@@ -42,6 +42,15 @@ async function start(): Promise<void> {
     const log = pino({ level: settings.logLevel }, standardErrorLog());
     await startMachineDuties(settings, log, workersSource).then(sayFigures, (error: Error) =>
       fail(error.message),
+    );
+    return;
+  }
+
+  // A process forked to bring the schema up to date before a rolling restart, with the new code.
+  if (cluster.isWorker && process.env[migrateOnlyVariable] === '1') {
+    await prepare(settings).then(
+      () => process.exit(0),
+      (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
     );
     return;
   }
@@ -83,13 +92,18 @@ async function start(): Promise<void> {
     if (stopping) process.exit(1); // a second signal does not wait
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stopping failed');
-        process.exit(1);
-      },
-    );
+    // SIGTERM comes from whoever replaces or stops the server (the primary, systemd): clients move
+    // away first. Ctrl-C on a terminal stops at once.
+    const drained = signal === 'SIGTERM' ? app.drain() : Promise.resolve();
+    drained
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

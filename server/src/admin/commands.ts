@@ -20,6 +20,7 @@ import { fillDemo } from './demo.js';
 import { printConversation, printInbox, sendReply } from './support-chat.js';
 import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
+import { askForRestart } from './restart-command.js';
 import { isOperationsCommand, operationsCommandsUsage, runOperationsCommand } from './operations-commands.js';
 
 const usage = `Usage: npm run admin -- COMMAND
@@ -83,6 +84,7 @@ function parse(args: readonly string[]): Command | undefined {
 
 /** Runs one command; the result is the process's exit code (2 for a wrong command line). */
 export async function runAdmin(args: readonly string[], settings: Settings, output: Output): Promise<number> {
+  if (args.length === 1 && args[0] === 'restart') return askForRestart(settings, output);
   const [first, folder, ...more] = args;
   if (isOperationsCommand(first) && folder !== undefined && folder !== '' && more.length === 0) {
     return runOperationsCommand(first, folder, settings, output);

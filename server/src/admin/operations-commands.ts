@@ -6,7 +6,8 @@ import type { Settings } from '../settings.js';
 import type { Output } from './commands.js';
 
 export const operationsCommandsUsage = `  backup FOLDER             copy the database, pictures, waiting documents and key into a new or empty folder
-  restore FOLDER            fill an empty data folder (or empty PostgreSQL database) from a backup`;
+  restore FOLDER            fill an empty data folder (or empty PostgreSQL database) from a backup
+  restart                   replace a running server's WORKERS one at a time with the code now on disk`;
 
 const commands = ['backup', 'restore'] as const;
 export type OperationsCommand = (typeof commands)[number];

@@ -9,6 +9,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface ServerProcess {
   /** The API's address, ending in "/". */
   api: string;
+  /** What it has written on standard output so far, a line each. */
+  output: string[];
   stop(): Promise<void>;
 }
 
@@ -40,12 +42,14 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       clearTimeout(timer);
       reject(new Error(`the server ended with ${code} before listening: ${errors}`));
     });
+    const output: string[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      output.push(line);
       const port = /Temvo is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(line)?.[1];
       if (port === undefined) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolve({ api: `http://127.0.0.1:${port}/api/`, stop });
+      resolve({ api: `http://127.0.0.1:${port}/api/`, output, stop });
     });
   });
 }

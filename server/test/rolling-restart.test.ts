@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, it } from 'node:test';
+import { runAdmin } from '../src/admin/commands.js';
+import { openDatabase } from '../src/db/database.js';
+import { signedInUser } from './support/fixtures.js';
+import { createTestDatabase, eachDialect, testSettings, type TestDatabase } from './support/harness.js';
+import { eventually, startServerProcess, type ServerProcess } from './support/server-process.js';
+
+type Student = Awaited<ReturnType<typeof signedInUser>>;
+
+const lines = () => {
+  const out: string[] = [];
+  return { out, output: { out: (line: string) => out.push(line), err: (line: string) => out.push(line) } };
+};
+
+/**
+ * Clients that call the API back to back on kept-alive connections, as the app does, and note
+ * every call that did not come back with success.
+ */
+function driveClients(server: ServerProcess, students: Student[]) {
+  let running = true;
+  let calls = 0;
+  const failures: string[] = [];
+  const one = async (student: Student, index: number): Promise<void> => {
+    for (let round = 0; running; round += 1) {
+      const device = `restart-device-${index}-000000`;
+      const [call, body] =
+        round % 2 === 0
+          ? ['fetch-main-content', { lastCreated: '0' }]
+          : [
+              'send-message',
+              {
+                deviceId: device,
+                message: {
+                  message: `m${round}`,
+                  time: 1,
+                  to_device_id: 'temvo-support',
+                  from_device_id: device,
+                },
+              },
+            ];
+      try {
+        const response = await fetch(server.api + call, {
+          method: 'POST',
+          headers: { authorization: student.authorization, 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        const answer = (await response.json()) as { code: number };
+        if (response.status !== 200 || answer.code !== 786) failures.push(`${call}: ${response.status}`);
+      } catch (error) {
+        failures.push(`${call}: ${(error as Error).message} ${String((error as { cause?: unknown }).cause)}`);
+      }
+      calls += 1;
+    }
+  };
+  const loops = students.map((student, index) => one(student, index));
+  return {
+    get calls() {
+      return calls;
+    },
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+      return { calls, failures };
+    },
+  };
+}
+
+eachDialect('a rolling restart of WORKERS under load', (dialect) => {
+  let database: TestDatabase;
+  let server: ServerProcess;
+  const students: Student[] = [];
+
+  before(async () => {
+    database = await createTestDatabase(dialect);
+    server = await startServerProcess({
+      ...database.env,
+      WORKERS: '2',
+      CHAT_MESSAGES_PER_ADDRESS: '100000',
+      CHAT_MESSAGES_PER_DEVICE: '10000',
+    });
+    const admin = openDatabase(testSettings(database).database);
+    for (let index = 0; index < 8; index += 1)
+      students.push(await signedInUser(admin.db, { is_verified: 1 }));
+    await admin.close();
+  });
+  after(async () => {
+    await server?.stop();
+    await database?.dispose();
+  });
+
+  it('replaces every process one at a time, and no call fails meanwhile', async (t) => {
+    const clients = driveClients(server, students);
+    await eventually(
+      async () => clients.calls,
+      (calls) => calls > 50,
+    );
+    const { out, output } = lines();
+    assert.equal(await runAdmin(['restart'], testSettings(database), output), 0, out.join('\n'));
+    const done = await eventually(
+      async () => server.output.some((line) => /^Replaced 2 server processes one at a time$/.test(line)),
+      (seen) => seen,
+      60_000,
+    );
+    const before = clients.calls;
+    await eventually(
+      async () => clients.calls,
+      (calls) => calls > before + 50,
+    );
+    const { calls, failures } = await clients.stop();
+    t.diagnostic(`calls driven: ${calls}, failed: ${failures.length}`);
+    assert.ok(done, `the restart finished: ${server.output.join('\n')}`);
+    assert.deepEqual(failures, [], `${failures.length} of ${calls} calls failed`);
+    assert.ok(calls > 200, `${calls} calls`);
+    // Serving as before.
+    const ready = await fetch(server.api.replace(/api\/$/, 'readyz'));
+    assert.equal(ready.status, 200);
+  });
+
+  it('says so when no server of several processes runs on the data folder', async () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'temvo-no-server-'));
+    try {
+      const { out, output } = lines();
+      assert.equal(
+        await runAdmin(['restart'], testSettings({ ...database, env: { DATA_DIR: empty } }), output),
+        1,
+      );
+      assert.match(out.join('\n'), /No server with WORKERS of 2 or more runs on/);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
