@@ -14,9 +14,14 @@ export function workersSource(): MetricsSource {
   return { contentType: aggregator.contentType, text: () => aggregator.clusterMetrics() };
 }
 
-/** A worker hands its figures to the primary, which serves them. */
-export function shareWithPrimary(registry: Registry): void {
-  AggregatorRegistry.setRegistries([registry]);
+/**
+ * A worker answers the primary's requests for its figures from the start (with none yet, until it
+ * hands its registry over): the primary waits for every worker's answer.
+ */
+export function shareWithPrimary(registry?: Registry): void {
+  // Constructing one is what makes a worker listen for the primary's requests.
+  new AggregatorRegistry();
+  if (registry !== undefined) AggregatorRegistry.setRegistries([registry]);
 }
 
 /**

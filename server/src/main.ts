@@ -46,6 +46,7 @@ async function start(): Promise<void> {
     return;
   }
 
+  if (cluster.isWorker) shareWithPrimary();
   // A process forked to bring the schema up to date before a rolling restart, with the new code.
   if (cluster.isWorker && process.env[migrateOnlyVariable] === '1') {
     await prepare(settings).then(

@@ -7,6 +7,7 @@ import { runAdmin } from '../src/admin/commands.js';
 import { openDatabase } from '../src/db/database.js';
 import { signedInUser } from './support/fixtures.js';
 import { createTestDatabase, eachDialect, testSettings, type TestDatabase } from './support/harness.js';
+import { freePort } from './support/postgres-cluster.js';
 import { eventually, startServerProcess, type ServerProcess } from './support/server-process.js';
 
 type Student = Awaited<ReturnType<typeof signedInUser>>;
@@ -73,12 +74,15 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
   let database: TestDatabase;
   let server: ServerProcess;
   const students: Student[] = [];
+  let metricsPort: number;
 
   before(async () => {
     database = await createTestDatabase(dialect);
+    metricsPort = await freePort();
     server = await startServerProcess({
       ...database.env,
       WORKERS: '2',
+      METRICS_PORT: String(metricsPort),
       CHAT_MESSAGES_PER_ADDRESS: '100000',
       CHAT_MESSAGES_PER_DEVICE: '10000',
     });
@@ -115,9 +119,15 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
     assert.ok(done, `the restart finished: ${server.output.join('\n')}`);
     assert.deepEqual(failures, [], `${failures.length} of ${calls} calls failed`);
     assert.ok(calls > 200, `${calls} calls`);
-    // Serving as before.
+    // Serving as before, and the first process adds up the new processes' figures.
     const ready = await fetch(server.api.replace(/api\/$/, 'readyz'));
     assert.equal(ready.status, 200);
+    const figures = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const served =
+      /^temvo_http_requests_total\{method="POST",route="\/api\/fetch-main-content",status="200"\} (\d+)$/m.exec(
+        figures,
+      );
+    assert.ok(served && Number(served[1]) > 10, figures.slice(0, 2000));
   });
 
   it('says so when no server of several processes runs on the data folder', async () => {
