@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.js';
+import { openDatabase } from './db/database.js';
+import { nextSteps } from './next-steps.js';
 import { registrySource, shareWithPrimary, startMachineDuties, workersSource } from './machine-duties.js';
 import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -13,12 +15,27 @@ function fail(reason: string): never {
   process.exit(1);
 }
 
-function publicUrl(host: string, port: number): string {
-  if (host === '0.0.0.0' || host === '::') {
-    const loopback = host === '::' ? '[::1]' : '127.0.0.1';
-    return `http://${loopback}:${port}/ (listening on all interfaces)`;
-  }
+function baseUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::') return `http://${host === '::' ? '[::1]' : '127.0.0.1'}:${port}/`;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+function publicUrl(host: string, port: number): string {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  return baseUrl(host, port) + (everywhere ? ' (listening on all interfaces)' : '');
+}
+
+/** The next steps under the address; a database that cannot say is no reason not to serve. */
+async function tellNextSteps(settings: Settings, port: number): Promise<void> {
+  const database = openDatabase(settings.database);
+  try {
+    for (const line of await nextSteps(database.db, baseUrl(settings.host, port)))
+      process.stdout.write(`${line}\n`);
+  } catch {
+    // the server itself says what is wrong with the database
+  } finally {
+    await database.close();
+  }
 }
 
 async function start(): Promise<void> {
@@ -33,6 +50,7 @@ async function start(): Promise<void> {
   const announce = (port: number): void => {
     const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : '';
     process.stdout.write(`Temvo is running at ${publicUrl(settings.host, port)}${processes}\n`);
+    void tellNextSteps(settings, port);
   };
   const sayFigures = (address: string | undefined): void => {
     if (address !== undefined) process.stdout.write(`The operator's figures are at ${address}\n`);

@@ -271,6 +271,17 @@ http {
       if (folder) rmSync(folder, { recursive: true, force: true });
     });
 
+    it("answers through nginx with nginx's own request id, which the server logs", async () => {
+      const response = await fetch(`${base('lb')}livez`);
+      assert.equal(response.status, 200);
+      // nginx's $request_id: 32 hexadecimal digits, where a server's own would be a UUID.
+      assert.match(response.headers.get('request-id') ?? '', /^[0-9a-f]{32}$/);
+      const direct = await fetch(`${base('app1')}livez`, {
+        headers: { 'request-id': 'made-up-by-a-client-0001' },
+      });
+      assert.match(direct.headers.get('request-id') ?? '', /^[0-9a-f-]{36}$/);
+    });
+
     it('shows a product posted through one host, with its picture, on the others', async () => {
       const poster = await signedInUser(admin.db, { is_verified: 1 });
       const viewer = await signedInUser(admin.db);

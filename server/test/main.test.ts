@@ -54,7 +54,7 @@ describe('starting the server', { timeout: 60_000 }, () => {
     },
   ];
   for (const { env, line } of lines) {
-    it(`prints one line, answers and stops on SIGTERM (${JSON.stringify(env)})`, async () => {
+    it(`prints its address and the next steps, answers and stops on SIGTERM (${JSON.stringify(env)})`, async () => {
       const run = startServer({ LOG_LEVEL: 'info', ...env });
       const printed = await firstLine(run);
       const port = line.exec(printed)?.[1];
@@ -66,7 +66,16 @@ describe('starting the server', { timeout: 60_000 }, () => {
 
       run.child.kill('SIGTERM');
       assert.equal(await run.exited, 0);
-      assert.equal(run.stdout(), `${printed}\n`, 'logs go to standard error, not standard output');
+      const steps = [
+        `The administrators' console is at http://127.0.0.1:${port}/admin/`,
+        '  Make its first administrator: npm run admin -- add-admin NAME',
+        '  The database is empty; for a first look: npm run admin -- demo',
+      ];
+      assert.equal(
+        run.stdout(),
+        [printed, ...steps, ''].join('\n'),
+        'logs go to standard error, not standard output',
+      );
     });
   }
 
