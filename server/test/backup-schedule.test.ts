@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, it } from 'node:test';
 import { backupRound } from '../src/backup/schedule.js';
-import { createTestDatabase, testSettings, type TestDatabase } from './support/harness.js';
+import { createTestDatabase, eachDialect, testSettings, type TestDatabase } from './support/harness.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 
@@ -12,12 +12,12 @@ const quiet = { info: () => undefined, error: () => undefined };
 const hour = 3_600_000;
 const start = Date.UTC(2027, 0, 4, 6);
 
-describe('scheduled backups', () => {
+eachDialect('scheduled backups', (dialect) => {
   let database: TestDatabase;
   let dir: string;
 
   before(async () => {
-    database = await createTestDatabase('sqlite');
+    database = await createTestDatabase(dialect);
     const opened = openDatabase(testSettings(database).database);
     await migrateToLatest(opened);
     await opened.close();
