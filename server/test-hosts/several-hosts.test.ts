@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { signedInUser } from '../test/support/fixtures.js';
-import { appUpload, photo } from '../test/support/marketplace.js';
+import { appUpload, insertProduct, photo } from '../test/support/marketplace.js';
 import { createNetwork, namespacesUnavailable, type Network } from './namespaces.js';
 
 type Student = Awaited<ReturnType<typeof signedInUser>>;
@@ -341,20 +341,7 @@ http {
       const streamUrl = (host: string) =>
         `${base(host)}api/push/stream?token=${encodeURIComponent(phone.token)}&key=${encodeURIComponent(phone.key)}`;
       const notify = async (through: string, title: string) => {
-        const { id } = await admin.db
-          .insertInto('products')
-          .values({
-            poster_id: poster.id,
-            title,
-            description: 'Barely used.',
-            category: 4,
-            picture_path: 'pictures/products/p.jpg',
-            thumbnail_path: 'pictures/products/p-thumb.jpg',
-            created: 1_760_000_000,
-            updated: 1_760_000_000,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const id = await insertProduct(admin.db, poster.id, { title });
         assert.equal(
           (await call(base(through), requester, 'send-request', { item_id: String(id) })).status,
           200,

@@ -26,10 +26,10 @@ export type BackupSettings = Pick<
   'database' | 'dataDir' | 'picturesDir' | 'documentsDir' | 'secret' | 'secretFile'
 >;
 
-export interface BackupOptions {
-  /** Told how the backup goes, a line at a time. */
+export interface CopyOptions {
+  /** Told how the backup or restore goes, a line at a time. */
   say?: (line: string) => void;
-  /** Where pg_dump is looked for. */
+  /** Where pg_dump and pg_restore are looked for. */
   tools?: PgToolSearch;
 }
 
@@ -48,7 +48,7 @@ const inside = (folder: string, parent: string): boolean => {
 export async function takeBackup(
   settings: BackupSettings,
   folder: string,
-  options: BackupOptions = {},
+  options: CopyOptions = {},
 ): Promise<Manifest> {
   const say = options.say ?? (() => undefined);
   const target = path.resolve(folder);

@@ -15,12 +15,7 @@ import {
   type PgToolSearch,
 } from './postgres-tools.js';
 import { placeSqliteDatabase, sqliteTargetIsFree } from './sqlite-copy.js';
-import type { BackupSettings } from './backup.js';
-
-export interface RestoreOptions {
-  say?: (line: string) => void;
-  tools?: PgToolSearch;
-}
+import type { BackupSettings, CopyOptions } from './backup.js';
 
 /**
  * Fills an empty data folder, or an empty PostgreSQL database, from a backup that `takeBackup`
@@ -30,7 +25,7 @@ export interface RestoreOptions {
 export async function restoreBackup(
   settings: BackupSettings,
   folder: string,
-  options: RestoreOptions = {},
+  options: CopyOptions = {},
 ): Promise<Manifest> {
   const say = options.say ?? (() => undefined);
   const source = path.resolve(folder);
