@@ -14,7 +14,6 @@ import {
   writeFileSync,
   appendFileSync,
 } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { signedInUser } from '../test/support/fixtures.js';
+import { openStream, type EventStream } from '../test/support/event-stream.js';
 import { appUpload, insertProduct, photo } from '../test/support/marketplace.js';
 import { createNetwork, namespacesUnavailable, type Network } from './namespaces.js';
 
@@ -90,35 +90,9 @@ function lineFrom(child: ChildProcess, pattern: RegExp, what: string, ms = 90_00
   });
 }
 
-/** An event stream's notifications as they come, and whether it is still open. */
-function listen(
-  url: string,
-): Promise<{ frames: unknown[]; open: () => boolean; closedAt: () => number; close(): void }> {
-  return new Promise((resolve, reject) => {
-    const frames: unknown[] = [];
-    let open = true;
-    let closedAt = 0;
-    const request = http.get(url, (response) => {
-      if (response.statusCode !== 200) return reject(new Error(`stream answered ${response.statusCode}`));
-      let buffered = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffered += chunk;
-        let end: number;
-        while ((end = buffered.indexOf('\n\n')) >= 0) {
-          const lines = buffered.slice(0, end).split('\n');
-          buffered = buffered.slice(end + 2);
-          if (lines[0] === 'event: notification') frames.push(JSON.parse(lines[1]!.slice('data: '.length)));
-        }
-      });
-      response.on('close', () => {
-        open = false;
-        closedAt = Date.now();
-      });
-      resolve({ frames, open: () => open, closedAt: () => closedAt, close: () => request.destroy() });
-    });
-    request.on('error', reject);
-  });
+/** The next notification of a stream, or undefined when none comes within `ms`. */
+function nextWithin(stream: EventStream, ms: number): Promise<unknown> {
+  return Promise.race([stream.nextNotification(), sleep(ms).then(() => undefined)]);
 }
 
 async function call(base: string, student: Student | undefined, name: string, body: unknown) {
@@ -271,7 +245,7 @@ http {
       if (folder) rmSync(folder, { recursive: true, force: true });
     });
 
-    it("answers through nginx with nginx's own request id, which the server logs", async () => {
+    it("answers through nginx with nginx's own request id, and takes no client's own", async () => {
       const response = await fetch(`${base('lb')}livez`);
       assert.equal(response.status, 200);
       // nginx's $request_id: 32 hexadecimal digits, where a server's own would be a UUID.
@@ -358,15 +332,15 @@ http {
 
     it('hands a notification recorded on one host to the stream another holds, once', async () => {
       const phone = await posterWithPhone('app1');
-      const stream = await listen(phone.streamUrl('app3'));
+      const stream = await openStream(phone.streamUrl('app3'));
       try {
         await phone.notify('app2', 'New Request');
-        await until(
-          async () => stream.frames.length,
-          (count) => count > 0,
-        );
-        await sleep(500);
-        assert.deepEqual(stream.frames, [{ title: 'New Request', body: 'You have a new request' }]);
+        assert.deepEqual(await nextWithin(stream, 10_000), {
+          title: 'New Request',
+          body: 'You have a new request',
+        });
+        // Long enough for a second delivery to show, were there one.
+        assert.equal(await nextWithin(stream, 500), undefined);
       } finally {
         stream.close();
       }
@@ -382,8 +356,10 @@ http {
       // The earlier test's stream may still be counted until its host sees it closed.
       await until(streamCounts, (counts) => counts.every((count) => count === 0));
       const phone = await posterWithPhone('lb');
-      const stream = await listen(phone.streamUrl('lb'));
+      const stream = await openStream(phone.streamUrl('lb'));
       const streamOpened = Date.now();
+      let streamClosed = 0;
+      void stream.ended.then(() => (streamClosed = Date.now()));
       const counts = await until(streamCounts, (seen) => seen.some((count) => count > 0));
       const holder = servers[counts.findIndex((count) => count > 0)]!;
       const victim = servers.find((host) => host !== holder)!;
@@ -449,16 +425,16 @@ http {
 
       // Longer than nginx's default idle timeout of 60 s: the stream is still open and delivers.
       await sleep(Math.max(0, streamOpened + 65_000 - Date.now()));
-      assert.ok(
-        stream.open(),
-        `the stream through nginx (on ${holder}) is still open; it closed ${stream.closedAt() - streamOpened} ms after it opened, ${victim} killed after ${killedAt - streamOpened} ms`,
+      assert.equal(
+        streamClosed,
+        0,
+        `the stream through nginx (on ${holder}) closed ${streamClosed - streamOpened} ms after it opened, ${victim} killed after ${killedAt - streamOpened} ms`,
       );
       await phone.notify('lb', 'After a minute');
-      await until(
-        async () => stream.frames.length,
-        (count) => count > 0,
-      );
-      assert.deepEqual(stream.frames, [{ title: 'After a minute', body: 'You have a new request' }]);
+      assert.deepEqual(await nextWithin(stream, 10_000), {
+        title: 'After a minute',
+        body: 'You have a new request',
+      });
       stream.close();
 
       const figures = (await (await fetch(`http://${net.address(holder)}:9464/metrics`)).text())
