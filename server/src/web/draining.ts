@@ -10,6 +10,10 @@ export const drainMs = 2000;
  * the drain makes that rare for a busy client, and browsers send again a call whose reused
  * connection closed before any answer.
  */
+function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve) => app.server.getConnections((error, count) => resolve(error ? 0 : count)));
+}
+
 export function installDraining(app: FastifyInstance): { drain(): Promise<void> } {
   let draining = false;
   app.addHook('onRequest', (_request, reply, done) => {
@@ -17,9 +21,13 @@ export function installDraining(app: FastifyInstance): { drain(): Promise<void> 
     done();
   });
   return {
-    drain: () => {
+    drain: async () => {
       draining = true;
-      return new Promise((resolve) => setTimeout(resolve, drainMs));
+      // Done sooner when every client has gone already.
+      const until = Date.now() + drainMs;
+      while (Date.now() < until && (await openConnections(app)) > 0) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
   };
 }
