@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin/commands.js';
 import { openDatabase } from '../src/db/database.js';
 import { signedInUser } from './support/fixtures.js';
@@ -128,6 +129,47 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
         figures,
       );
     assert.ok(served && Number(served[1]) > 10, figures.slice(0, 2000));
+  });
+
+  it('keeps the running processes serving when the new code cannot migrate, and restarts once it can', async () => {
+    const admin = openDatabase(testSettings(database).database);
+    const unknown = '9999-from-a-version-this-code-does-not-know';
+    try {
+      // A schema that this code's migrator refuses to touch: it knows none of that migration.
+      await sql`insert into kysely_migration (name, timestamp) values (${unknown}, ${new Date().toISOString()})`.execute(
+        admin.db,
+      );
+      const { output } = lines();
+      assert.equal(await runAdmin(['restart'], testSettings(database), output), 0);
+      const said = await eventually(
+        async () => server.errors(),
+        (text) => text.includes('The restart stopped'),
+        60_000,
+      );
+      assert.match(
+        said,
+        /The restart stopped; the server processes that were running go on: the new version could not bring the schema up to date/,
+      );
+      const answer = await fetch(server.api + 'fetch-main-content', {
+        method: 'POST',
+        headers: { authorization: students[0]!.authorization, 'content-type': 'application/json' },
+        body: JSON.stringify({ lastCreated: '0' }),
+      });
+      assert.equal(answer.status, 200);
+
+      await sql`delete from kysely_migration where name = ${unknown}`.execute(admin.db);
+      const replacedBefore = server.output.filter((line) => line.startsWith('Replaced 2')).length;
+      assert.equal(await runAdmin(['restart'], testSettings(database), output), 0);
+      const replaced = await eventually(
+        async () => server.output.filter((line) => line.startsWith('Replaced 2')).length,
+        (count) => count > replacedBefore,
+        60_000,
+      );
+      assert.equal(replaced, replacedBefore + 1);
+    } finally {
+      await sql`delete from kysely_migration where name = ${unknown}`.execute(admin.db);
+      await admin.close();
+    }
   });
 
   it('says so when no server of several processes runs on the data folder', async () => {

@@ -11,6 +11,8 @@ export interface ServerProcess {
   api: string;
   /** What it has written on standard output so far, a line each. */
   output: string[];
+  /** What it has written on standard error so far. */
+  errors(): string;
   stop(): Promise<void>;
 }
 
@@ -49,7 +51,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       if (port === undefined) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolve({ api: `http://127.0.0.1:${port}/api/`, output, stop });
+      resolve({ api: `http://127.0.0.1:${port}/api/`, output, errors: () => errors, stop });
     });
   });
 }
