@@ -36,10 +36,20 @@ import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
 import { deviceIdHeader } from './messages/routes.js';
+import { readinessRoutes } from './health/readiness-routes.js';
+import { operatorMetrics, type OperatorMetrics } from './metrics/operator-metrics.js';
+import { installRequestFigures } from './metrics/request-figures.js';
+import { codesSentThisHour } from './phone-auth/phone-codes.js';
+import { installRequestIdHeader, requestIds } from './wire/request-ids.js';
+import { installDraining } from './web/draining.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** The operator's figures; main.ts serves them on METRICS_PORT, apart from the API. */
+    metrics: OperatorMetrics;
+    /** Sends clients away from this server before it closes (see web/draining.ts). */
+    drain(): Promise<void>;
   }
 }
 
@@ -98,6 +108,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new OneLinePerRequest(),
+    genReqId: requestIds(proxyList(settings.connections.trustProxy)),
     bodyLimit: settings.bodyLimit,
     // A half-sent request holds a socket: it is closed once these run out (checked every few seconds).
     requestTimeout: settings.connections.requestTimeoutSeconds * 1000,
@@ -116,6 +127,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     proxyList(settings.connections.trustProxy),
   );
   app.decorate('database', database);
+  installRequestIdHeader(app);
+  app.decorate('drain', installDraining(app).drain);
   if (options.database === undefined) app.addHook('onClose', () => database.close());
 
   installRequestVersion(app, database.changes);
@@ -137,12 +150,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
+<<<<<<< HEAD
   const pictureDecodes = new DecodeGate(settings.pictureDecodes);
+=======
+  const sms = options.smsSender ?? createSmsSender(settings.smsSender);
+  // Counted on the sender itself, which stays what it is (the outbox route knows its own).
+  let smsSent = 0;
+  const sendSms = sms.send.bind(sms);
+  sms.send = async (to, text) => {
+    await sendSms(to, text);
+    smsSent += 1;
+  };
+>>>>>>> i27
   const services = {
     db: database.db,
     settings,
     secret,
-    sms: options.smsSender ?? createSmsSender(settings.smsSender),
+    sms,
     firebaseTokens,
     push,
     clock: options.clock ?? nowInSeconds,
@@ -174,6 +198,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       change === undefined ? () => true : (scope) => touchedByUseful(scope, change),
     );
   });
+  const housekeepingRounds = { done: 0, failed: 0 };
+  const metrics = operatorMetrics({
+    keptAnswers: () => services.keptAnswers.served,
+    databasePool: () => database.poolFigures?.(),
+    eventStreams: () => push.gateway.streamCount(),
+    smsSent: () => smsSent,
+    smsThisHour: async () => ({
+      // Unknown while the database is away, rather than failing every other figure with it.
+      sent: await codesSentThisHour(database.db, services.clock(), settings.limits.otpSendsPerHour).catch(
+        () => NaN,
+      ),
+      cap: settings.limits.otpSendsPerHour,
+    }),
+    pictureDecodes: () => services.pictureDecodes,
+    housekeeping: () => housekeepingRounds,
+  });
+  app.decorate('metrics', metrics);
+  installRequestFigures(app, metrics);
+  await app.register(readinessRoutes, { database });
   // Open event streams would keep the server from closing.
   app.addHook('preClose', () => push.gateway.closeAll());
   scheduleHousekeeping(
@@ -185,6 +228,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       log: app.log,
     },
     services.clock,
+    housekeepingRounds,
   );
   // Administrators' decisions are recorded by their command, in a process of its own.
   schedulePushRelay(app, { db: database.db, delivery: push.delivery, log: app.log });

@@ -95,6 +95,16 @@ export interface SupportChat {
   messagesPerAddress: number;
 }
 
+/** Backups the server takes by itself; none unless BACKUP_EVERY_HOURS is set. */
+export interface BackupSchedule {
+  /** Hours between two backups. */
+  everyHours: number;
+  /** Where the backups go, one folder each. */
+  dir: string;
+  /** How many finished backups are kept; older ones are removed. */
+  keep: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -127,6 +137,9 @@ export interface Settings {
   /** Where uploaded pictures are kept: the data folder, or the database (so that several machines serve them all). */
   picturesIn: PicturesIn;
   console: ConsoleSettings;
+  backup: BackupSchedule | undefined;
+  /** Where the operator's figures are served, apart from the API; not at all when unset. */
+  metrics: { host: string; port: number } | undefined;
 }
 
 export type PicturesIn = 'folder' | 'database';
@@ -242,6 +255,25 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
   const workers = count('WORKERS', 1, 64);
   const picturesIn = parseChoice('PICTURES_IN', read('PICTURES_IN') ?? 'folder', picturesIns, problems);
 
+  const backupEvery = read('BACKUP_EVERY_HOURS');
+  const backup: BackupSchedule | undefined =
+    backupEvery === undefined
+      ? undefined
+      : {
+          everyHours: parseCount('BACKUP_EVERY_HOURS', backupEvery, 24, 24 * 365, problems),
+          dir: path.resolve(cwd, read('BACKUP_DIR') ?? './backups'),
+          keep: count('BACKUP_KEEP', 7, 1000),
+        };
+
+  const metricsPort = read('METRICS_PORT');
+  const metrics =
+    metricsPort === undefined
+      ? undefined
+      : {
+          host: parseHost(read('METRICS_HOST') ?? '127.0.0.1', problems, 'METRICS_HOST'),
+          port: parseCount('METRICS_PORT', metricsPort, 9464, 65535, problems),
+        };
+
   const fcmAccount = read('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmAccount === undefined ? undefined : path.resolve(cwd, fcmAccount);
 
@@ -272,6 +304,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     workers,
     picturesIn,
     console: consoleSettings,
+    backup,
+    metrics,
   };
 }
 
@@ -292,10 +326,12 @@ function parsePort(text: string, problems: string[]): number {
   return Number(text);
 }
 
-function parseHost(text: string, problems: string[]): string {
+function parseHost(text: string, problems: string[], name = 'HOST'): string {
   // A name or an address to listen on; anything with a scheme, a path or blanks is a mistake.
   if (!/^(\[?[0-9A-Fa-f:.]+\]?|[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?)$/.test(text)) {
-    problems.push(`HOST must be a host name or an IP address (such as 127.0.0.1 or 0.0.0.0), not "${text}"`);
+    problems.push(
+      `${name} must be a host name or an IP address (such as 127.0.0.1 or 0.0.0.0), not "${text}"`,
+    );
     return text;
   }
   return text.replace(/^\[(.*)\]$/, '$1');

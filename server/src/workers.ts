@@ -1,4 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { seedContent } from './content/content.js';
 import { ensureDataFolder } from './data-folder.js';
 import { openDatabase } from './db/database.js';
@@ -15,11 +17,17 @@ export function isListeningMessage(message: unknown): message is ListeningMessag
   return typeof (message as ListeningMessage | null)?.temvoListening === 'number';
 }
 
+/** Set in the environment of the process forked to migrate before a rolling restart. */
+export const migrateOnlyVariable = 'TEMVO_MIGRATE_ONLY';
+
+/** The signal that replaces the server processes one at a time (`npm run admin -- restart` sends it). */
+export const restartSignal = 'SIGUSR2';
+
 /**
  * What every worker would otherwise race for on a first start, done once before they start: the
  * data folder, the generated key, the schema and the first content.
  */
-async function prepare(settings: Settings): Promise<void> {
+export async function prepare(settings: Settings): Promise<void> {
   ensureDataFolder(settings);
   loadServerSecret(settings);
   const database = openDatabase(settings.database);
@@ -49,11 +57,14 @@ export async function runWorkers(
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
+  // Workers being replaced: their end is expected, and nobody takes their place.
+  const retiring = new Set<number>();
   const fork = (): Worker => {
     const worker = cluster.fork();
     worker.on('message', (message: unknown) => {
       if (!isListeningMessage(message)) return;
       listening.add(worker.id);
+      worker.emit('temvo-listening');
       if (!announced && listening.size === settings.workers) {
         announced = true;
         announce(message.temvoListening);
@@ -61,7 +72,7 @@ export async function runWorkers(
     });
     worker.on('exit', (code, signal) => {
       listening.delete(worker.id);
-      if (stopping) return;
+      if (stopping || retiring.delete(worker.id)) return;
       // A worker that cannot start has said why on standard error; the others would fail alike.
       if (!announced) fail(`a server process ended with ${signal ?? code} before listening`);
       process.stderr.write(`a server process ended with ${signal ?? code}; starting another\n`);
@@ -70,6 +81,26 @@ export async function runWorkers(
     return worker;
   };
   for (let index = 0; index < settings.workers; index += 1) fork();
+  writePrimaryPid(settings);
+
+  let restarting = false;
+  const restart = (): void => {
+    if (restarting || stopping || !announced) return;
+    restarting = true;
+    replaceWorkers(fork, retiring, () => stopping).then(
+      (replaced) => {
+        restarting = false;
+        if (replaced > 0) process.stdout.write(`Replaced ${replaced} server processes one at a time\n`);
+      },
+      (error: unknown) => {
+        restarting = false;
+        process.stderr.write(
+          `The restart stopped; the server processes that were running go on: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+      },
+    );
+  };
+  process.on(restartSignal, restart);
 
   const stop = (): void => {
     if (stopping) process.exit(1); // a second signal does not wait
@@ -87,4 +118,73 @@ export async function runWorkers(
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Where the primary says which process it is, for `npm run admin -- restart`. */
+export function primaryPidFile(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'temvo-primary.pid');
+}
+
+function writePrimaryPid(settings: Settings): void {
+  const file = primaryPidFile(settings);
+  writeFileSync(file, `${process.pid}\n`, { mode: 0o644 });
+  process.on('exit', () => {
+    // Only its own: another primary on the same data folder may have written it since.
+    try {
+      if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true });
+    } catch {
+      // gone already
+    }
+  });
+}
+
+/** Waits until a worker ends, and says how. */
+function ended(worker: Worker): Promise<{ code: number | null; signal: string | null }> {
+  return new Promise((resolve) => {
+    if (worker.isDead()) resolve({ code: worker.process.exitCode, signal: worker.process.signalCode });
+    else worker.once('exit', (code: number | null, signal: string | null) => resolve({ code, signal }));
+  });
+}
+
+/**
+ * Replaces the running workers one at a time with processes of the code now on disk. First one
+ * process of the new code applies its migrations, before any new process serves; then each new
+ * worker listens before an old one leaves (after sending its clients away), so that the port is
+ * never without a server. Fails, leaving the old workers serving, when the new code cannot
+ * migrate or start.
+ */
+async function replaceWorkers(
+  fork: () => Worker,
+  retiring: Set<number>,
+  stopping: () => boolean,
+): Promise<number> {
+  const migrating = cluster.fork({ [migrateOnlyVariable]: '1' });
+  retiring.add(migrating.id);
+  const migrated = await ended(migrating);
+  if (migrated.code !== 0)
+    throw new Error(
+      `the new version could not bring the schema up to date (${migrated.signal ?? migrated.code})`,
+    );
+
+  const old = Object.values(cluster.workers ?? {}).filter(
+    (worker): worker is Worker => worker !== undefined && !worker.isDead(),
+  );
+  let replaced = 0;
+  for (const worker of old) {
+    if (stopping()) break;
+    const next = fork();
+    // One that fails to start is not replaced in a loop: the restart stops instead.
+    retiring.add(next.id);
+    const started = await Promise.race([
+      new Promise<boolean>((resolve) => next.once('temvo-listening', () => resolve(true))),
+      ended(next).then(() => false),
+    ]);
+    if (!started) throw new Error('a server process of the new version ended before listening');
+    retiring.delete(next.id);
+    retiring.add(worker.id);
+    worker.process.kill('SIGTERM');
+    await ended(worker);
+    replaced += 1;
+  }
+  return replaced;
 }

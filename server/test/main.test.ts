@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -54,7 +54,7 @@ describe('starting the server', { timeout: 60_000 }, () => {
     },
   ];
   for (const { env, line } of lines) {
-    it(`prints one line, answers and stops on SIGTERM (${JSON.stringify(env)})`, async () => {
+    it(`prints its address and the next steps, answers and stops on SIGTERM (${JSON.stringify(env)})`, async () => {
       const run = startServer({ LOG_LEVEL: 'info', ...env });
       const printed = await firstLine(run);
       const port = line.exec(printed)?.[1];
@@ -66,7 +66,16 @@ describe('starting the server', { timeout: 60_000 }, () => {
 
       run.child.kill('SIGTERM');
       assert.equal(await run.exited, 0);
-      assert.equal(run.stdout(), `${printed}\n`, 'logs go to standard error, not standard output');
+      const steps = [
+        `The administrators' console is at http://127.0.0.1:${port}/admin/`,
+        '  Make its first administrator: npm run admin -- add-admin NAME',
+        '  The database is empty; for a first look: npm run admin -- demo',
+      ];
+      assert.equal(
+        run.stdout(),
+        [printed, ...steps, ''].join('\n'),
+        'logs go to standard error, not standard output',
+      );
     });
   }
 
@@ -78,6 +87,62 @@ describe('starting the server', { timeout: 60_000 }, () => {
     assert.match(run.stderr(), /PORT must be a whole number/);
     assert.match(run.stderr(), /LOG_LEVEL must be one of/);
   });
+
+  it('writes one JSON object per log line where its output is no terminal', async () => {
+    const run = startServer({ LOG_LEVEL: 'info' });
+    const port = /:(\d+)\//.exec(await firstLine(run))?.[1];
+    const answer = await fetch(`http://127.0.0.1:${port}/livez`);
+    run.child.kill('SIGINT');
+    assert.equal(await run.exited, 0);
+    const lines = run
+      .stderr()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.ok(lines.some((line) => line.url === '/livez' && line.reqId === answer.headers.get('request-id')));
+  });
+
+  it(
+    'writes readable log lines on a terminal',
+    { skip: existsSync('/usr/bin/script') ? false : 'no script(1) for a terminal' },
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'temvo-main-'));
+      folders.push(dataDir);
+      // script(1) gives the server a terminal; what it writes there comes back on script's output.
+      const command = `${process.execPath} --import tsx ${mainFile}`;
+      const child = spawn('/usr/bin/script', ['-qfec', command, '/dev/null'], {
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          APP_DIR: path.join(dataDir, 'www'),
+          LOG_LEVEL: 'info',
+        },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout!.on('data', (chunk) => (output += chunk));
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      const port = await new Promise<string>((resolve) => {
+        const check = (): void => {
+          const found = /Temvo is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
+          if (found) resolve(found);
+        };
+        child.stdout!.on('data', check);
+      });
+      await fetch(`http://127.0.0.1:${port}/livez`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      child.kill('SIGTERM');
+      await exited;
+      // eslint-disable-next-line no-control-regex
+      const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+      assert.match(
+        plain,
+        /^\[\d{2}:\d{2}:\d{2}\.\d{3}\] INFO: answered \{"reqId":"[0-9a-f-]{36}","method":"GET","url":"\/livez"/m,
+      );
+      assert.doesNotMatch(plain, /^\{"level"/m);
+    },
+  );
 
   it('says so when the port is taken', async () => {
     const first = startServer({});

@@ -57,6 +57,8 @@ describe('settings', () => {
         loginFailuresPerName: 5,
         loginFailuresPerAddress: 20,
       },
+      backup: undefined,
+      metrics: undefined,
     });
     assert.equal(defaultConsoleDir, path.resolve(import.meta.dirname, '..', '..', 'admin', 'www'));
     assert.equal(defaultAppDir, path.resolve(import.meta.dirname, '..', '..', 'app', 'www'));
@@ -187,6 +189,19 @@ describe('settings', () => {
     },
     { env: { WORKERS: '4' }, expect: { workers: 4 } },
     { env: { PICTURES_IN: 'database' }, expect: { picturesIn: 'database' } },
+    {
+      env: { BACKUP_EVERY_HOURS: '6' },
+      expect: { backup: { everyHours: 6, dir: '/srv/temvo/backups', keep: 7 } },
+    },
+    {
+      env: { BACKUP_EVERY_HOURS: '24', BACKUP_DIR: '/mnt/backups', BACKUP_KEEP: '30' },
+      expect: { backup: { everyHours: 24, dir: '/mnt/backups', keep: 30 } },
+    },
+    { env: { METRICS_PORT: '9464' }, expect: { metrics: { host: '127.0.0.1', port: 9464 } } },
+    {
+      env: { METRICS_PORT: '9100', METRICS_HOST: '0.0.0.0' },
+      expect: { metrics: { host: '0.0.0.0', port: 9100 } },
+    },
   ];
   for (const { env, expect } of good) {
     it(`accepts ${JSON.stringify(env)}`, () => {
@@ -283,6 +298,10 @@ describe('settings', () => {
     },
     { env: { SESSION_IDLE_DAYS: '0' }, problem: /SESSION_IDLE_DAYS/ },
     { env: { PICTURE_DECODES: '100' }, problem: /PICTURE_DECODES must be a whole number from 1 to 64/ },
+    { env: { METRICS_PORT: '70000' }, problem: /METRICS_PORT must be a whole number from 1 to 65535/ },
+    { env: { METRICS_PORT: '9464', METRICS_HOST: 'http://x' }, problem: /METRICS_HOST must be a host name/ },
+    { env: { BACKUP_EVERY_HOURS: '0' }, problem: /BACKUP_EVERY_HOURS must be a whole number from 1 to 8760/ },
+    { env: { BACKUP_EVERY_HOURS: '1', BACKUP_KEEP: 'all' }, problem: /BACKUP_KEEP must be a whole number/ },
   ];
   for (const { env, problem } of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -24,6 +24,8 @@ import { fillDemo } from './demo.js';
 import { printConversation, printInbox, sendReply } from './support-chat.js';
 import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
+import { askForRestart } from './restart-command.js';
+import { isOperationsCommand, operationsCommandsUsage, runOperationsCommand } from './operations-commands.js';
 
 const usage = `Usage: npm run admin -- COMMAND
   review                    list the students whose documents wait, with the files of their two pictures
@@ -36,6 +38,7 @@ const usage = `Usage: npm run admin -- COMMAND
   read DEVICE_ID            print a device's conversation and mark its messages read
   reply DEVICE_ID "TEXT"    answer the device in its support chat
 ${accountCommandsUsage}
+${operationsCommandsUsage}
 Settings as for the server: DATA_DIR, DATABASE_URL, SUPPORT_ADMIN_ID.`;
 
 const accountActions: Record<AccountCommand, AuditAction> = {
@@ -104,6 +107,11 @@ function parse(args: readonly string[]): Command | undefined {
 
 /** Runs one command; the result is the process's exit code (2 for a wrong command line). */
 export async function runAdmin(args: readonly string[], settings: Settings, output: Output): Promise<number> {
+  if (args.length === 1 && args[0] === 'restart') return askForRestart(settings, output);
+  const [first, folder, ...more] = args;
+  if (isOperationsCommand(first) && folder !== undefined && folder !== '' && more.length === 0) {
+    return runOperationsCommand(first, folder, settings, output);
+  }
   const command = parse(args);
   if (command === undefined) {
     output.err(usage);

@@ -18,8 +18,16 @@ export interface Database {
   changes?: ChangeWatch;
   /** Settles once the watch of changes has made its first attempt to start. */
   ready(): Promise<void>;
+  /** PostgreSQL's pool: calls waiting for a connection now, connections taken, seconds spent waiting. */
+  poolFigures?(): PoolFigures;
   /** Closes every connection; the database answers nothing afterwards. */
   close(): Promise<void>;
+}
+
+export interface PoolFigures {
+  waiting: number;
+  acquired: number;
+  waitSeconds: number;
 }
 
 const int8Oid = 20;
@@ -46,18 +54,31 @@ export function openDatabase(settings: DatabaseSettings): Database {
     // the statement running on it fails by itself, and the pool replaces the connection.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
+    const figures = { acquired: 0, waitSeconds: 0 };
     const connections = {
-      connect: () =>
-        pool.connect().catch((error: unknown) => {
-          throw new DatabaseUnreachable(error);
-        }),
+      connect: () => {
+        const asked = performance.now();
+        return pool.connect().then(
+          (client) => {
+            figures.acquired += 1;
+            figures.waitSeconds += (performance.now() - asked) / 1000;
+            return client;
+          },
+          (error: unknown) => {
+            throw new DatabaseUnreachable(error);
+          },
+        );
+      },
       end: () => pool.end(),
     };
     const changes = new PostgresChangeWatch(settings.url);
     const dialect = new PostgresDialect({
       pool: reportingPool(connections, changes),
     });
-    return wrap(new Kysely({ dialect }), 'postgres', changes, changes.ready);
+    return {
+      ...wrap(new Kysely({ dialect }), 'postgres', changes, changes.ready),
+      poolFigures: () => ({ waiting: pool.waitingCount, ...figures }),
+    };
   }
   const sqlite = new BetterSqlite3(settings.file);
   sqlite.pragma('journal_mode = WAL');

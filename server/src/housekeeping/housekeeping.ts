@@ -62,6 +62,8 @@ export function scheduleHousekeeping(
   app: FastifyInstance,
   deps: HousekeepingDeps,
   clock: () => number,
+  /** Counts the rounds, for the operator's figures. */
+  rounds = { done: 0, failed: 0 },
 ): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
@@ -69,8 +71,13 @@ export function scheduleHousekeeping(
   const round = (): Promise<void> => {
     running ??= runHousekeeping(deps, clock())
       .then(
-        () => undefined,
-        (error: unknown) => deps.log.error({ err: error }, 'housekeeping failed'),
+        () => {
+          rounds.done += 1;
+        },
+        (error: unknown) => {
+          rounds.failed += 1;
+          deps.log.error({ err: error }, 'housekeeping failed');
+        },
       )
       .finally(() => {
         running = undefined;

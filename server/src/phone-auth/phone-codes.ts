@@ -1,13 +1,25 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { removeExpiredSpentTokens } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
+<<<<<<< HEAD
 import { claimPause, hit, releasePause, removeEndedWindows } from '../rate-limits/rate-limits.js';
+=======
+import { hit, hits, removeEndedWindows, type RateWindow } from '../rate-limits/rate-limits.js';
+>>>>>>> i27
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { e164, nationalFromE164 } from './phone-numbers.js';
 import { issuePhoneProof } from './phone-proof.js';
 import { phoneAuthRefusal } from './refusals.js';
 import type { SmsSender } from './sms-senders.js';
+
+/** Every code asked for, by whoever, in the hour: what OTP_SENDS_PER_HOUR caps. */
+const everyCode: RateWindow = { bucket: 'otp-all', seconds: 3600 };
+
+/** Codes sent by every server in this hour; asks beyond the cap count as none. */
+export async function codesSentThisHour(db: Db, now: number, cap: number): Promise<number> {
+  return Math.min(await hits(db, everyCode, now), cap);
+}
 
 export const codeSeconds = 5 * 60;
 export const maxAttempts = 5;
@@ -76,8 +88,12 @@ export async function sendCode(
     );
   }
   // Whoever asks, from however many addresses: every SMS costs money.
+<<<<<<< HEAD
   if ((await hit(db, { bucket: 'otp-all', seconds: hour }, now)) > limits.otpSendsPerHour) {
     await giveBackPause();
+=======
+  if ((await hit(db, everyCode, now)) > limits.otpSendsPerHour) {
+>>>>>>> i27
     throw phoneAuthRefusal(
       'rate-limited',
       'Too many OTPs are being sent just now. Please try again in an hour.',

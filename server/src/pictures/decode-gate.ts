@@ -14,6 +14,16 @@ export class DecodeGate {
     readonly maxWaiting = concurrency * 4,
   ) {}
 
+  /** Pictures being decoded now. */
+  get running(): number {
+    return this.#running;
+  }
+
+  /** Uploads waiting for a turn. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
   async run<T>(decode: () => Promise<T>): Promise<T> {
     if (this.#running >= this.concurrency) {
       if (this.#waiting.length >= this.maxWaiting) {

@@ -47,6 +47,8 @@ export class KeptAnswers {
   >();
   /** Grows with every `dropWhere`. */
   private drops = 0;
+  /** Answers served from memory, and those that had to be read; the operator's figures show them. */
+  readonly served = { hits: 0, misses: 0 };
   /**
    * The drops made while answers were being read: an answer read across one is kept only if the
    * drop would not have touched it (with several changes a second, most reads span one).
@@ -73,7 +75,10 @@ export class KeptAnswers {
   ): Promise<FastifyReply> {
     const version = request.databaseVersion?.version(this.reads);
     if (version === undefined) return reply.send(await compute());
-    const answer = this.answers.get(key, version) ?? (await this.read(key, version, reply, compute, scopeOf));
+    const kept = this.answers.get(key, version);
+    if (kept === undefined) this.served.misses += 1;
+    else this.served.hits += 1;
+    const answer = kept ?? (await this.read(key, version, reply, compute, scopeOf));
 
     // Kept beside what Vary already names (the cross-origin check's Origin).
     const vary = reply.getHeader('vary');

@@ -26,7 +26,8 @@ function binDir(): string {
   throw new Error('no PostgreSQL binaries under /usr/lib/postgresql (set PG_BIN)');
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

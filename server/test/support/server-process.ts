@@ -9,6 +9,10 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface ServerProcess {
   /** The API's address, ending in "/". */
   api: string;
+  /** What it has written on standard output so far, a line each. */
+  output: string[];
+  /** What it has written on standard error so far. */
+  errors(): string;
   stop(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash or the kernel's out-of-memory killer does. */
   kill(): Promise<void>;
@@ -42,7 +46,9 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       clearTimeout(timer);
       reject(new Error(`the server ended with ${code} before listening: ${errors}`));
     });
+    const output: string[] = [];
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      output.push(line);
       const port = /Temvo is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(line)?.[1];
       if (port === undefined) return;
       clearTimeout(timer);
@@ -53,7 +59,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
           child.once('exit', () => done());
           child.kill('SIGKILL');
         });
-      resolve({ api: `http://127.0.0.1:${port}/api/`, stop, kill });
+      resolve({ api: `http://127.0.0.1:${port}/api/`, output, errors: () => errors, stop, kill });
     });
   });
 }
