@@ -150,9 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
-<<<<<<< HEAD
   const pictureDecodes = new DecodeGate(settings.pictureDecodes);
-=======
   const sms = options.smsSender ?? createSmsSender(settings.smsSender);
   // Counted on the sender itself, which stays what it is (the outbox route knows its own).
   let smsSent = 0;
@@ -161,7 +159,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await sendSms(to, text);
     smsSent += 1;
   };
->>>>>>> i27
   const services = {
     db: database.db,
     settings,

@@ -1,11 +1,14 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { removeExpiredSpentTokens } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
-<<<<<<< HEAD
-import { claimPause, hit, releasePause, removeEndedWindows } from '../rate-limits/rate-limits.js';
-=======
-import { hit, hits, removeEndedWindows, type RateWindow } from '../rate-limits/rate-limits.js';
->>>>>>> i27
+import {
+  claimPause,
+  hit,
+  hits,
+  releasePause,
+  removeEndedWindows,
+  type RateWindow,
+} from '../rate-limits/rate-limits.js';
 import type { ServerSecret } from '../server-secret.js';
 import type { Limits } from '../settings.js';
 import { e164, nationalFromE164 } from './phone-numbers.js';
@@ -88,12 +91,8 @@ export async function sendCode(
     );
   }
   // Whoever asks, from however many addresses: every SMS costs money.
-<<<<<<< HEAD
-  if ((await hit(db, { bucket: 'otp-all', seconds: hour }, now)) > limits.otpSendsPerHour) {
-    await giveBackPause();
-=======
   if ((await hit(db, everyCode, now)) > limits.otpSendsPerHour) {
->>>>>>> i27
+    await giveBackPause();
     throw phoneAuthRefusal(
       'rate-limited',
       'Too many OTPs are being sent just now. Please try again in an hour.',

@@ -71,7 +71,6 @@ export class LocalPushGateway implements PushSender {
 
   /** Whether one more stream may be opened now without another giving way. */
   hasRoom(): boolean {
-<<<<<<< HEAD
     return this.#open.size < this.maxStreams;
   }
 
@@ -103,16 +102,11 @@ export class LocalPushGateway implements PushSender {
     if (first === undefined) return false;
     this.detach(first.token, first.stream, true);
     return this.hasRoom();
-=======
-    return this.streamCount() < maxStreams;
   }
 
   /** The event streams open now, of every installation. */
   streamCount(): number {
-    let open = 0;
-    for (const streams of this.#streams.values()) open += streams.size;
-    return open;
->>>>>>> i27
+    return this.#open.size;
   }
 
   /** Attaches an open event stream (headers already written) to the installation. */
