@@ -1,5 +1,11 @@
 // A student who loses the connection before the app has fetched anything beyond its first screen: a browser
 // keeps no copy of the app's other files, so whatever the app needs to say "offline" must already be there.
+// The app fetches the rest of its code a few seconds after the first screen has its data; these journeys go
+// offline before that.
+//
+// Depends on the browser: Chromium 150 keeps a failed import() for the life of the page, so that the app must
+// restart the page to open the screen once online; Chromium 156 (Debian's at the time of writing) fetches the
+// file again. The step "online again" must pass on both; global setup prints the version run.
 import type { Locator, Page } from '@playwright/test';
 import { toast } from '../support/app';
 import { homeScreen } from '../support/accounts';
