@@ -69,6 +69,7 @@ import { relativeTime } from '../../providers/marketplace/relative-time';
 import { DrawingInSteps } from './drawing-in-steps';
 import { askFirstPageAhead, takeFirstPageAhead } from './first-page-ahead';
 import { isUsefulFor } from './useful-for';
+import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { pictureRatio } from './picture-ratio';
 
 addIcons({
@@ -124,6 +125,7 @@ const loadFilter = () => import('./filterpopover');
   styleUrl: './main-tabs.page.scss',
   providers: [RootScreenBackRule],
   imports: [
+    ServerPictureDirective,
     IonButton,
     IonButtons,
     IonCard,
