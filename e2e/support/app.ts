@@ -190,3 +190,14 @@ export async function settled(page: Page): Promise<void> {
 export function toast(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
+
+/**
+ * Settles once the app has fetched the code of every screen, which it does a few seconds after its first
+ * screen has its data; to be called before that start (ahead of the login or reload).
+ */
+export function allCodeFetched(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text() === "All of the app's code is fetched",
+    timeout: 45_000,
+  });
+}

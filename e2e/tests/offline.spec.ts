@@ -7,7 +7,15 @@
 // restart the page to open the screen once online; Chromium 156 (Debian's at the time of writing) fetches the
 // file again. The step "online again" must pass on both; global setup prints the version run.
 import type { Locator, Page } from '@playwright/test';
-import { toast } from '../support/app';
+import {
+  menuEntry,
+  openFromMenu,
+  openMenuWithButton,
+  overlayEvent,
+  pressBack,
+  tapInView,
+  toast,
+} from '../support/app';
 import { homeScreen } from '../support/accounts';
 import {
   expect,
@@ -86,5 +94,45 @@ test.describe('offline before any toast or other screen was used', () => {
     await productCard(page, title).click();
     await expect(detail(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
     expect(errors.filter((text) => text.includes('toast could not be shown'))).toEqual([]);
+  });
+});
+
+test.describe('the side menu offline in the first seconds', () => {
+  test('a menu opened offline says so and shows its entries once online; an entry tapped offline opens once online', async ({
+    page,
+    request,
+  }) => {
+    const student = await verifiedStudent(request);
+    await logIn(page, student);
+    await page.reload();
+    await expect(homeScreen(page).getByRole('button', { name: 'Post a product' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The menus' lists have not been fetched yet: the menu opens with its header only, and the student is told.
+    await page.context().setOffline(true);
+    await expect(page.locator('ion-toast.toast-not-online')).toBeVisible();
+    await tapInView(page.getByRole('button', { name: /menu/i }));
+    await overlayEvent(page, 'ionDidOpen');
+    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(menuEntry(page, 'FAQs ?')).toHaveCount(0);
+    await pressBack(page);
+    await overlayEvent(page, 'ionDidClose');
+
+    // Online again, the next opening fetches them.
+    await page.context().setOffline(false);
+    await expect(toast(page, BACK_ONLINE)).toBeVisible();
+    await openMenuWithButton(page);
+
+    // The entry's screen has not been fetched either: offline, its tap says so and the student stays.
+    await page.context().setOffline(true);
+    await openFromMenu(page, 'FAQs ?');
+    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(page.locator('app-faq')).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect(toast(page, BACK_ONLINE)).toBeVisible();
+    await openMenuWithButton(page);
+    await openFromMenu(page, 'FAQs ?');
+    await expect(page.locator('app-faq').getByText('FAQs ?', { exact: true })).toBeVisible();
   });
 });

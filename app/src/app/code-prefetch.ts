@@ -8,6 +8,9 @@ import { LazyCode } from './lazy-code';
 import { loadMenuSections } from './menu-code';
 import { PAGES, lazyPartsOf } from './page-entry';
 
+/** Logged once everything has been fetched: from then on every screen opens offline. */
+export const ALL_CODE_FETCHED = "All of the app's code is fetched";
+
 /** How long after the first screen has its data the app waits before fetching the rest: its pictures come first. */
 export const PREFETCH_DELAY_MS = 3000;
 
@@ -48,7 +51,8 @@ export class CodePrefetch {
       ...this.pages.flatMap((entry) => (entry.load ? [entry.load] : [])),
     ];
     for (let next = 0; next < loaders.length; next++) {
-      await this.online();
+      // Back online, the screens' own calls go first: the connection may come and go for a while.
+      if (!(await this.online())) await new Promise((resolve) => setTimeout(resolve, delayMs));
       await idle();
       let loaded: unknown;
       try {
@@ -61,16 +65,17 @@ export class CodePrefetch {
       // A screen's own pieces (a filter, a popover it loads on first use) come right after it.
       loaders.splice(next + 1, 0, ...lazyPartsOf(loaded as Type<unknown>));
     }
+    console.log(ALL_CODE_FETCHED);
   }
 
-  /** Settles at once when online, or when the connection comes back. */
-  private online(): Promise<void> {
-    if (NetworkEngineProvider.isConnected !== false) return Promise.resolve();
+  /** Settles at once with true when online, or with false when the connection has come back. */
+  private online(): Promise<boolean> {
+    if (NetworkEngineProvider.isConnected !== false) return Promise.resolve(true);
     return new Promise((resolve) => {
       const stop = this.connectivity.onChange((online) => {
         if (!online) return;
         stop();
-        resolve();
+        resolve(false);
       });
     });
   }
