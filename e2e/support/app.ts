@@ -201,3 +201,14 @@ export function allCodeFetched(page: Page): Promise<unknown> {
     timeout: 45_000,
   });
 }
+
+/** The text of the toast of a call that got no answer. */
+export const NO_NETWORK = 'No network! Please check your internet connection.';
+
+/** Waits until the picture has been decoded with pixels; a broken one (its alt text in a frame) has none. */
+export async function expectPictureShown(picture: Locator): Promise<void> {
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
+    .toBeGreaterThan(0);
+}

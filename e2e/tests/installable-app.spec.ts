@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openFromMenu, openMenuWithButton, overlayEvent, toast } from '../support/app';
+import { NO_NETWORK, openFromMenu, openMenuWithButton, overlayEvent, toast } from '../support/app';
 import { expect, test } from '../support/test';
 import {
   expectHomeOf,
@@ -17,8 +17,6 @@ import {
 } from '../support/accounts';
 
 test.use({ serviceWorkers: 'allow' });
-
-const NO_NETWORK = 'No network! Please check your internet connection.';
 
 /** Every file of the app's current version is in the service worker's caches. */
 async function keptForOffline(page: Page): Promise<void> {
@@ -81,7 +79,7 @@ test('opens offline on the home screen and every list, each with its no-network 
     await openMenuWithButton(page);
     await openFromMenu(page, entry);
     await overlayEvent(page, 'ionDidClose');
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     if (entry !== 'Notifications') {
       await expect(page.locator(selector).getByRole('heading', { name: 'No Network!' })).toBeVisible();
     }

@@ -10,6 +10,8 @@ import {
   pressBack,
   settled,
   toast,
+  expectPictureShown,
+  NO_NETWORK,
 } from '../support/app';
 import { homeScreen } from '../support/accounts';
 import {
@@ -21,16 +23,6 @@ import {
   uniqueTitle,
   verifiedStudent,
 } from '../support/students';
-
-const NO_NETWORK = 'No network! Please check your internet connection.';
-
-/** The picture has been decoded with pixels: a broken one (its alt text in a frame) has none. */
-async function expectPictureShown(picture: Locator): Promise<void> {
-  await expect(picture).toBeVisible();
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
-    .toBeGreaterThan(0);
-}
 
 async function expectNoNetworkBlock(screen: Locator): Promise<void> {
   const block = screen.locator('.no-network');
@@ -50,7 +42,7 @@ const SCREENS: MenuScreen[] = [
     entry: 'Requests',
     selector: 'app-requests',
     offline: async (screen, page) => {
-      await expect(toast(page, NO_NETWORK)).toBeVisible();
+      await expect(toast(page, NO_NETWORK).first()).toBeVisible();
       await expectNoNetworkBlock(screen);
     },
   },
@@ -58,7 +50,7 @@ const SCREENS: MenuScreen[] = [
     entry: 'Posted Products',
     selector: 'app-posted-products',
     offline: async (screen, page) => {
-      await expect(toast(page, NO_NETWORK)).toBeVisible();
+      await expect(toast(page, NO_NETWORK).first()).toBeVisible();
       await expectNoNetworkBlock(screen);
     },
   },
@@ -66,7 +58,7 @@ const SCREENS: MenuScreen[] = [
     entry: 'Notifications',
     selector: 'app-notification-list',
     offline: async (_screen, page) => {
-      await expect(toast(page, NO_NETWORK)).toBeVisible();
+      await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     },
   },
   {
@@ -140,10 +132,9 @@ test.describe('menu screens offline after their first use', () => {
     expect((await box.boundingBox())!.x).toBeGreaterThanOrEqual(8);
 
     await page.context().setOffline(true);
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
-    // The polls go on failing: the toast comes back after it has gone.
-    await expect(toast(page, NO_NETWORK)).toHaveCount(0, { timeout: 6_000 });
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
+    // Each failed poll (two a second) says so: the toasts pile up while the connection is gone.
+    await expect.poll(() => toast(page, NO_NETWORK).count()).toBeGreaterThan(1);
   });
 
   test('a product offline: its picture is never broken, and "Send Request" says there is no network', async ({
@@ -173,7 +164,7 @@ test.describe('menu screens offline after their first use', () => {
     await expect(detail.getByRole('heading', { name: title, exact: true })).toBeVisible();
     for (const picture of await detail.locator('img').all()) await expectPictureShown(picture);
     await detail.getByRole('button', { name: 'Send Request' }).click();
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(homeScreen(page)).toBeAttached();
   });

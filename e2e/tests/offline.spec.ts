@@ -15,6 +15,8 @@ import {
   pressBack,
   tapInView,
   toast,
+  expectPictureShown,
+  NO_NETWORK,
 } from '../support/app';
 import { homeScreen } from '../support/accounts';
 import {
@@ -29,15 +31,6 @@ import {
 
 const OFFLINE = 'You are offline.Please check your network connection';
 const BACK_ONLINE = "You're back online";
-const NO_NETWORK = 'No network! Please check your internet connection.';
-
-/** Waits until the picture has been decoded with pixels; a broken one has none. */
-async function expectPictureShown(picture: Locator): Promise<void> {
-  await expect(picture).toBeVisible();
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
-    .toBeGreaterThan(0);
-}
 
 function detail(page: Page): Locator {
   return page.locator('app-description');
@@ -77,12 +70,12 @@ test.describe('offline before any toast or other screen was used', () => {
     const block = homeScreen(page).locator('.no-network');
     await expect(block.getByRole('heading', { name: 'No Network!' })).toBeVisible();
     await expectPictureShown(block.locator('img'));
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(toast(page, NO_NETWORK)).toHaveCount(0);
 
     // The product screen's file cannot be fetched: the student is told so, and stays on the list.
     await productCard(page, title).click();
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(detail(page)).toHaveCount(0);
     await expect(homeScreen(page)).toBeVisible();
 
@@ -113,7 +106,7 @@ test.describe('the side menu offline in the first seconds', () => {
     await expect(page.locator('ion-toast.toast-not-online')).toBeVisible();
     await tapInView(page.getByRole('button', { name: /menu/i }));
     await overlayEvent(page, 'ionDidOpen');
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(menuEntry(page, 'FAQs ?')).toHaveCount(0);
     await pressBack(page);
     await overlayEvent(page, 'ionDidClose');
@@ -126,7 +119,7 @@ test.describe('the side menu offline in the first seconds', () => {
     // The entry's screen has not been fetched either: offline, its tap says so and the student stays.
     await page.context().setOffline(true);
     await openFromMenu(page, 'FAQs ?');
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(page.locator('app-faq')).toHaveCount(0);
 
     await page.context().setOffline(false);

@@ -52,17 +52,9 @@ class FakeLoadingController {
 
 class FakeToastController {
   readonly shown: ToastOptions[] = [];
-  /** Closes the toasts shown so far, as their time running out would. */
-  readonly dismissAll: (() => void)[] = [];
 
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    let dismiss: () => void = () => undefined;
-    const gone = new Promise<void>((resolve) => (dismiss = resolve));
-    this.dismissAll.push(dismiss);
-    return {
-      present: async () => void this.shown.push(options),
-      onDidDismiss: () => gone,
-    } as unknown as HTMLIonToastElement;
+    return { present: async () => void this.shown.push(options) } as unknown as HTMLIonToastElement;
   }
 }
 
@@ -245,22 +237,6 @@ describe('NotifyProvider', () => {
       notify.presentToast('b', 1);
       await settle();
       expect(toasts.shown.map((t) => t.message)).toEqual(['a', 'b']);
-    });
-
-    it('shows a toast once while the same text of the same kind is on screen, and again once it has gone', async () => {
-      notify.presentToast('No network!');
-      notify.presentToast('No network!');
-      notify.presentToast('No network!', 1);
-      await settle();
-      expect(toasts.shown.map((t) => [t.message, t.cssClass])).toEqual([
-        ['No network!', 'toast-default'],
-        ['No network!', 'toast-not-online'],
-      ]);
-      for (const dismiss of toasts.dismissAll) dismiss();
-      await settle();
-      notify.presentToast('No network!');
-      await settle();
-      expect(toasts.shown).toHaveLength(3);
     });
   });
 });

@@ -23,9 +23,6 @@ export class NotifyProvider {
   // Part of the first screen's code, not fetched on first use: the offline toasts must show without a network.
   private readonly toasts = inject(ToastController);
 
-  /** The toasts on screen or on their way there, by kind and text. */
-  private readonly showing = new Set<string>();
-
   private latest: LoaderTicket | undefined;
   /** Every indicator not yet gone, also those the slot has forgotten: a change of screen closes them all. */
   private readonly open = new Set<LoaderTicket>();
@@ -89,8 +86,6 @@ export class NotifyProvider {
   /**
    * Shows a toast of one of four kinds: 0 default (bottom), 1 offline (red, top), 2 back online (green,
    * bottom), 3 notification (white card, top). Duration 3000 ms when left out; '' keeps it until "OK".
-   * A toast of the same kind and text as one still shown is not shown again: one lost connection fails
-   * several calls at once, and a stack of identical toasts would hide the screen.
    */
   presentToast(
     message: string,
@@ -99,9 +94,6 @@ export class NotifyProvider {
     closeButton?: boolean,
   ): void {
     const look = toastLook(type);
-    const key = `${look.cssClass}\n${message}`;
-    if (this.showing.has(key)) return;
-    this.showing.add(key);
     this.toasts
       .create({
         message,
@@ -110,14 +102,8 @@ export class NotifyProvider {
         duration: toastDuration(duration),
         buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
       })
-      .then((toast) => {
-        void toast.onDidDismiss().finally(() => this.showing.delete(key));
-        return toast.present();
-      })
-      .catch((error: unknown) => {
-        this.showing.delete(key);
-        console.error('The toast could not be shown', error);
-      });
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.error('The toast could not be shown', error));
   }
 
   private closeLatest(): void {

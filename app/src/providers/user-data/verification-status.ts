@@ -1,13 +1,6 @@
-/** Where a student's college documents stand, as the server's user report says (`is_verified`). */
-export const VerificationStatus = {
-  /** Nothing sent, or what was sent was not accepted: he may send documents. */
-  none: -1,
-  /** Both documents are in and wait for the administrators: another upload would be refused. */
-  underReview: 0,
-  verified: 1,
-} as const;
+import { VerificationStatus, type VerificationStatusValue } from '@temvo/study-tables/verification-status';
 
-export type VerificationStatusValue = (typeof VerificationStatus)[keyof typeof VerificationStatus];
+export { VerificationStatus, type VerificationStatusValue };
 
 /** The status a report's `is_verified` holds (a number or its text); none for anything else. */
 export function verificationStatusOf(value: unknown): VerificationStatusValue | undefined {
