@@ -113,7 +113,7 @@ test.describe('the side menu offline in the first seconds', () => {
 
     // Online again, the next opening fetches them.
     await page.context().setOffline(false);
-    await expect(toast(page, BACK_ONLINE)).toBeVisible();
+    await expect(toast(page, BACK_ONLINE).first()).toBeVisible();
     await openMenuWithButton(page);
 
     // The entry's screen has not been fetched either: offline, its tap says so and the student stays.
@@ -123,7 +123,7 @@ test.describe('the side menu offline in the first seconds', () => {
     await expect(page.locator('app-faq')).toHaveCount(0);
 
     await page.context().setOffline(false);
-    await expect(toast(page, BACK_ONLINE)).toBeVisible();
+    await expect(toast(page, BACK_ONLINE).first()).toBeVisible();
     await openMenuWithButton(page);
     await openFromMenu(page, 'FAQs ?');
     await expect(page.locator('app-faq').getByText('FAQs ?', { exact: true })).toBeVisible();
