@@ -197,3 +197,25 @@ export async function settled(page: Page): Promise<void> {
 export function toast(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
+
+/**
+ * Settles once the app has fetched the code of every screen, which it does a few seconds after its first
+ * screen has its data; to be called before that start (ahead of the login or reload).
+ */
+export function allCodeFetched(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text() === "All of the app's code is fetched",
+    timeout: 45_000,
+  });
+}
+
+/** The text of the toast of a call that got no answer. */
+export const NO_NETWORK = 'No network! Please check your internet connection.';
+
+/** Waits until the picture has been decoded with pixels; a broken one (its alt text in a frame) has none. */
+export async function expectPictureShown(picture: Locator): Promise<void> {
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
+    .toBeGreaterThan(0);
+}

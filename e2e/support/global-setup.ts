@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (consoleBuilt.status !== 0) throw new Error('the console could not be built');
 
+  printBrowserVersion();
+
   const runDir = await mkdtemp(join(tmpdir(), 'temvo-e2e-'));
   const dataDir = join(runDir, 'data');
   const seededDataDir = join(runDir, 'seeded-data');
@@ -167,4 +169,12 @@ async function freePort(taken: string | undefined): Promise<string> {
     const port = await unusedPort();
     if (port !== taken) return port;
   }
+}
+
+/** Journeys that depend on a browser's behaviour (offline.spec.ts) only mean something with its version. */
+function printBrowserVersion(): void {
+  const browser = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const version = spawnSync(browser, ['--version'], { encoding: 'utf8' });
+  const text = version.stdout?.trim();
+  console.log(`journeys run in ${text || `${browser} (its version could not be read)`}`);
 }

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { NO_NETWORK, openFromMenu, openMenuWithButton, overlayEvent, toast } from '../support/app';
 import { expect, test } from '../support/test';
 import {
   expectHomeOf,
@@ -30,13 +31,24 @@ async function keptForOffline(page: Page): Promise<void> {
           for (const url of urls) if (!(await caches.match(url))) missing.push(url);
           return missing.length === 0 ? 'all kept' : `${missing.length} of ${urls.length} files not kept yet`;
         }),
-      // Registered once the app has settled (30 s at the latest); then it fetches every file.
+      // Registered once the first screen has its data and the app has fetched the rest of its code.
       { timeout: 45_000, message: 'the service worker keeps every file of the app' },
     )
     .toBe('all kept');
 }
 
-test('opens offline on the home screen, with its no-network state', async ({ page, context, request }) => {
+test('opens offline on the home screen and every list, each with its no-network state', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The worker never answers the server's calls: a 504 of its own would read as the server's answer.
+  const answeredByWorker: string[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/api/') && response.fromServiceWorker()) {
+      answeredByWorker.push(response.url());
+    }
+  });
   const student = newStudent();
   await registerThroughServer(request, student);
   await openLogin(page);
@@ -44,6 +56,9 @@ test('opens offline on the home screen, with its no-network state', async ({ pag
   await expectHomeOf(page, student.name);
 
   await keptForOffline(page);
+  // A start under the worker: the server's calls and pictures still go to the network.
+  await page.reload();
+  await expectHomeOf(page, student.name);
 
   await context.setOffline(true);
   await page.reload();
@@ -55,6 +70,24 @@ test('opens offline on the home screen, with its no-network state', async ({ pag
   const picture = home.locator('img.no-network__picture');
   await expect(picture).toHaveJSProperty('complete', true);
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  for (const [entry, selector] of [
+    ['Requests', 'app-requests'],
+    ['Posted Products', 'app-posted-products'],
+    ['Notifications', 'app-notification-list'],
+  ] as const) {
+    await openMenuWithButton(page);
+    await openFromMenu(page, entry);
+    await overlayEvent(page, 'ionDidClose');
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
+    if (entry !== 'Notifications') {
+      await expect(page.locator(selector).getByRole('heading', { name: 'No Network!' })).toBeVisible();
+    }
+    await expect(toast(page, NO_NETWORK)).toHaveCount(0);
+    await page.locator(selector).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator(selector)).toHaveCount(0);
+  }
+  expect(answeredByWorker).toEqual([]);
 });
 
 test('is installable by Chromium, without one error', async ({ playwright, baseURL }) => {

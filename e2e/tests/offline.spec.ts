@@ -1,7 +1,23 @@
 // A student who loses the connection before the app has fetched anything beyond its first screen: a browser
 // keeps no copy of the app's other files, so whatever the app needs to say "offline" must already be there.
+// The app fetches the rest of its code a few seconds after the first screen has its data; these journeys go
+// offline before that.
+//
+// Depends on the browser: Chromium 150 keeps a failed import() for the life of the page, so that the app must
+// restart the page to open the screen once online; Chromium 156 (Debian's at the time of writing) fetches the
+// file again. The step "online again" must pass on both; global setup prints the version run.
 import type { Locator, Page } from '@playwright/test';
-import { toast } from '../support/app';
+import {
+  menuEntry,
+  openFromMenu,
+  openMenuWithButton,
+  overlayEvent,
+  pressBack,
+  tapInView,
+  toast,
+  expectPictureShown,
+  NO_NETWORK,
+} from '../support/app';
 import { homeScreen } from '../support/accounts';
 import {
   expect,
@@ -15,15 +31,6 @@ import {
 
 const OFFLINE = 'You are offline.Please check your network connection';
 const BACK_ONLINE = "You're back online";
-const NO_NETWORK = 'No network! Please check your internet connection.';
-
-/** Waits until the picture has been decoded with pixels; a broken one has none. */
-async function expectPictureShown(picture: Locator): Promise<void> {
-  await expect(picture).toBeVisible();
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
-    .toBeGreaterThan(0);
-}
 
 function detail(page: Page): Locator {
   return page.locator('app-description');
@@ -63,12 +70,12 @@ test.describe('offline before any toast or other screen was used', () => {
     const block = homeScreen(page).locator('.no-network');
     await expect(block.getByRole('heading', { name: 'No Network!' })).toBeVisible();
     await expectPictureShown(block.locator('img'));
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(toast(page, NO_NETWORK)).toHaveCount(0);
 
     // The product screen's file cannot be fetched: the student is told so, and stays on the list.
     await productCard(page, title).click();
-    await expect(toast(page, NO_NETWORK)).toBeVisible();
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(detail(page)).toHaveCount(0);
     await expect(homeScreen(page)).toBeVisible();
 
@@ -80,5 +87,45 @@ test.describe('offline before any toast or other screen was used', () => {
     await productCard(page, title).click();
     await expect(detail(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
     expect(errors.filter((text) => text.includes('toast could not be shown'))).toEqual([]);
+  });
+});
+
+test.describe('the side menu offline in the first seconds', () => {
+  test('a menu opened offline says so and shows its entries once online; an entry tapped offline opens once online', async ({
+    page,
+    request,
+  }) => {
+    const student = await verifiedStudent(request);
+    await logIn(page, student);
+    await page.reload();
+    await expect(homeScreen(page).getByRole('button', { name: 'Post a product' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The menus' lists have not been fetched yet: the menu opens with its header only, and the student is told.
+    await page.context().setOffline(true);
+    await expect(page.locator('ion-toast.toast-not-online')).toBeVisible();
+    await tapInView(page.getByRole('button', { name: /menu/i }));
+    await overlayEvent(page, 'ionDidOpen');
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
+    await expect(menuEntry(page, 'FAQs ?')).toHaveCount(0);
+    await pressBack(page);
+    await overlayEvent(page, 'ionDidClose');
+
+    // Online again, the next opening fetches them.
+    await page.context().setOffline(false);
+    await expect(toast(page, BACK_ONLINE).first()).toBeVisible();
+    await openMenuWithButton(page);
+
+    // The entry's screen has not been fetched either: offline, its tap says so and the student stays.
+    await page.context().setOffline(true);
+    await openFromMenu(page, 'FAQs ?');
+    await expect(toast(page, NO_NETWORK).first()).toBeVisible();
+    await expect(page.locator('app-faq')).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await expect(toast(page, BACK_ONLINE).first()).toBeVisible();
+    await openMenuWithButton(page);
+    await openFromMenu(page, 'FAQs ?');
+    await expect(page.locator('app-faq').getByText('FAQs ?', { exact: true })).toBeVisible();
   });
 });

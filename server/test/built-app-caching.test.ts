@@ -15,7 +15,12 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const builtApp = path.join(repoRoot, 'app', 'www');
 
 // The service worker's own scripts keep their names from one version to the next: they must be checked.
-const fixedNameScripts = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const fixedNameScripts = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 
 /** Every file the build wrote, relative to its folder, without the compressed copies. */
 function builtFiles(): string[] {

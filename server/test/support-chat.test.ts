@@ -110,6 +110,29 @@ eachDialect('support chat', (dialect) => {
     ]);
   });
 
+  it('answers a status check without the device header with the status alone, and checks a header given', async () => {
+    const [device, other] = [newDevice(), newDevice()];
+    const id = (await send(device, 'where is my book?', newAddress())).body.id as number;
+    const expectStatus = async (deviceId: string | undefined, status: number, answer: number) => {
+      const checked = await checkStatus(suite.app, id, deviceId);
+      assert.equal(checked.status, status, `device ${deviceId}`);
+      if (status === 200) {
+        assert.deepEqual(
+          { code: checked.body.code, id: checked.body.id, status: checked.body.status },
+          { code: 786, id, status: answer },
+        );
+      }
+    };
+    await expectStatus(undefined, 200, 1);
+    await expectStatus(device, 200, 1);
+    await readConversation(suite.db, device);
+    await expectStatus(undefined, 200, 2);
+    // A header that names another device, or no device at all, is still refused.
+    await expectStatus(other, 404, 0);
+    await expectStatus('short', 400, 0);
+    assert.equal((await checkStatus(suite.app, id + 1000)).status, 404);
+  });
+
   it('shows a device its own conversation only, whatever ids it names', async () => {
     const [mine, theirs] = [newDevice(), newDevice()];
     const address = newAddress();
@@ -129,7 +152,6 @@ eachDialect('support chat', (dialect) => {
     const missing = await checkStatus(suite.app, myId + 1000, mine);
     assert.equal(asked.status, 404);
     assert.deepEqual(asked, missing);
-    assert.equal((await checkStatus(suite.app, theirId)).status, 400);
 
     const before = await everything();
     const mixed: { path: string; body: unknown }[] = [

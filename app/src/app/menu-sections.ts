@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -50,7 +50,8 @@ export class MenuSections {
   private readonly nav = inject(NavService);
 
   readonly sections = input.required<readonly MenuSection[]>();
-  readonly entryTapped = output<MenuEntry>();
+  /** Runs a tapped row; an input, not an output, since the menus create this list from its loaded class. */
+  readonly entryTapped = input.required<(entry: MenuEntry) => void>();
 
   isActive(entry: MenuEntry): 'primary' | undefined {
     return this.nav.activeName() === entry.name ? 'primary' : undefined;

@@ -78,7 +78,7 @@ export class NavService {
 
   /** Pushes a screen on top; resolves false when nothing was opened. */
   async push(page: PageRef, params?: Props, options?: NavOptions): Promise<boolean> {
-    const component = await this.pages.load(page);
+    const component = await this.pages.load(page, params);
     if (!component) return false;
     await this.prepare(component);
     return (await this.nav).push(component, params ?? null, options ?? null);
@@ -86,7 +86,7 @@ export class NavService {
 
   /** Makes a screen the only one on the stack; resolves false when nothing was opened. */
   async setRoot(page: PageRef, params?: Props, options?: NavOptions): Promise<boolean> {
-    const component = await this.pages.load(page);
+    const component = await this.pages.load(page, params);
     if (!component) return false;
     await this.prepare(component);
     return (await this.nav).setRoot(component, params ?? null, options ?? null);

@@ -18,13 +18,15 @@ export class PageDirectory {
 
   /**
    * The screen class for a reference; a name outside the registry, or one without a loader, gives none. So
-   * does a screen whose code cannot be fetched, of which the student is told (LazyCode).
+   * does a screen whose code cannot be fetched, of which the student is told (LazyCode); `params` are what
+   * it is to be shown with, should the page have to restart to fetch it.
    */
-  async load(page: PageRef): Promise<Type<unknown> | undefined> {
+  async load(page: PageRef, params?: Record<string, unknown>): Promise<Type<unknown> | undefined> {
     if (typeof page !== 'string') return page;
-    const load = this.entry(page)?.load;
-    if (!load) return undefined;
-    return this.code.fetch(`Screen ${page}`, load);
+    const entry = this.entry(page);
+    if (!entry?.load) return undefined;
+    // A modal hands its value back to the one who opened it, which a restarted page no longer is.
+    return this.code.fetch(`Screen ${page}`, entry.load, entry.modal ? undefined : { page, params });
   }
 
   /** Starts fetching a screen's code ahead of its use; a failure is for the use itself to report. */

@@ -35,3 +35,15 @@ export function pageNameOf(component: unknown): string | undefined {
   const name = (component as Partial<NamedPage>).pageName;
   return typeof name === 'string' ? name : undefined;
 }
+
+/** A screen that loads pieces of its own on their first use (a filter, a popover) names their loaders here. */
+export interface WithLazyParts {
+  readonly lazyParts: readonly (() => Promise<unknown>)[];
+}
+
+/** The loaders of a screen's own pieces; none for anything else. */
+export function lazyPartsOf(component: unknown): readonly (() => Promise<unknown>)[] {
+  if (typeof component !== 'function') return [];
+  const parts = (component as Partial<WithLazyParts>).lazyParts;
+  return Array.isArray(parts) ? parts : [];
+}

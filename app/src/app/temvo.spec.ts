@@ -1,3 +1,4 @@
+import { CodePrefetch } from './code-prefetch';
 import { providePages } from './page-registry';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
@@ -102,9 +103,10 @@ describe('Temvo', () => {
         { provide: BackButtonSource, useValue: { start: vi.fn() } },
         { provide: DefaultBackAction, useValue: { install: vi.fn() } },
         { provide: LocationHash, useValue: { segment: () => linked, show: vi.fn() } },
+        // The idle fetching of every screen's code has tests of its own.
+        { provide: CodePrefetch, useValue: { start: vi.fn() } },
       ],
     });
-    // The menus' contents are a deferred part of the template, resolved ahead of the tests.
     await TestBed.compileComponents();
   });
 

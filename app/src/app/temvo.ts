@@ -1,4 +1,14 @@
-import { Component, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  Component,
+  ElementRef,
+  PendingTasks,
+  Type,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -21,11 +31,14 @@ import { StatusBarSplash } from '../platform/status-bar-splash';
 import { AppSettings } from '../platform/app-settings';
 import { DefaultBackAction } from './default-back.service';
 import { MenuEntry, loggedInPages, loggedInSections, loggedOutSections } from './menu-entries';
-import { MenuSections } from './menu-sections';
+import { CodePrefetch } from './code-prefetch';
+import { LazyCode } from './lazy-code';
+import { loadMenuSections } from './menu-code';
 import { NavElement, NavService } from './nav.service';
 import { NewVersionNotice } from './new-version-notice';
 import { PageDirectory } from './page-directory';
 import { SignUpService } from './sign-up.service';
+import { PageRestart } from '../platform/page-restart';
 
 export const LOGGED_IN_MENU = 'loggedInMenu';
 export const LOGGED_OUT_MENU = 'loggedOutMenu';
@@ -36,7 +49,7 @@ export const LOGGED_OUT_MENU = 'loggedOutMenu';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonMenu, IonNav, MenuSections],
+  imports: [IonApp, IonContent, IonMenu, IonNav, NgComponentOutlet],
   templateUrl: './temvo.html',
   styleUrl: './temvo.scss',
 })
@@ -49,6 +62,9 @@ export class Temvo {
   private readonly signUpChain = inject(SignUpService);
   private readonly platform = inject(Platform);
   private readonly statusBarSplash = inject(StatusBarSplash);
+  private readonly code = inject(LazyCode);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly restart = inject(PageRestart);
 
   readonly loggedOutSections = loggedOutSections;
   readonly loggedInSections = loggedInSections;
@@ -59,6 +75,16 @@ export class Temvo {
 
   /** Whether a menu has been opened yet: their contents are drawn from then on. */
   readonly menusOpened = signal(false);
+  /** The menus' lists, once their code has been loaded. */
+  readonly menuSections = signal<Type<unknown> | undefined>(undefined);
+  readonly loggedOutInputs = {
+    sections: loggedOutSections,
+    entryTapped: (entry: MenuEntry) => this.tapEntry(entry),
+  };
+  readonly loggedInInputs = {
+    sections: loggedInSections,
+    entryTapped: (entry: MenuEntry) => this.tapEntry(entry),
+  };
 
   /** The wanted root screen; the stack is reset to it whenever it changes. */
   private rootPage: string | undefined;
@@ -88,7 +114,11 @@ export class Temvo {
     inject(DefaultBackAction).install();
     inject(NewVersionNotice).start();
     const linked = inject(LocationHash).segment();
-    this.started = this.startUp().then(() => this.openLinkedPage(linked));
+    const resume = this.restart.takeResume();
+    this.started = this.startUp().then(() =>
+      resume ? this.reopen(resume.page, resume.params) : this.openLinkedPage(linked),
+    );
+    void inject(CodePrefetch).start(this.started);
     afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavElement));
   }
 
@@ -138,6 +168,12 @@ export class Temvo {
   menuOpening(): void {
     this.menusOpened.set(true);
     this.refreshHeader();
+    if (!this.menuSections()) void this.pendingTasks.run(() => this.loadMenuSections());
+  }
+
+  private async loadMenuSections(): Promise<void> {
+    const sections = await this.code.fetch('The side menu', loadMenuSections);
+    if (sections) this.menuSections.set(sections);
   }
 
   imageUrl(path: string | null | undefined): string {
@@ -200,6 +236,12 @@ export class Temvo {
     // A logout from the menu has put the welcome screen in place alone already.
     if ((await this.nav.length()) === 1 && (await this.nav.getActiveName()) === name) return;
     await this.nav.setRoot(name);
+  }
+
+  /** The screen whose code a restart of the page was made to fetch opens above the first screen. */
+  private async reopen(page: string, params: Record<string, unknown> | undefined): Promise<void> {
+    if ((await this.nav.getActiveName()) === page) return;
+    await this.nav.push(page, params);
   }
 
   /** A screen named in the address the app was opened with ("#/faq") goes above the first screen. */

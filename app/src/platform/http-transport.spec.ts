@@ -30,6 +30,24 @@ describe('HttpTransport', () => {
     });
   });
 
+  it('is quiet at once with nothing on its way, and only once the last of several requests has an answer', async () => {
+    const answers: ((response: Response) => void)[] = [];
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    const transport = new HttpTransport();
+    let quiet = false;
+    await transport.quiet();
+    const first = transport.request('GET', 'https://h/a', {});
+    const second = transport.request('GET', 'https://h/b', {});
+    void transport.quiet().then(() => (quiet = true));
+    answers[0]!(new Response('1'));
+    await first;
+    expect(quiet).toBe(false);
+    answers[1]!(new Response('2'));
+    await second;
+    await Promise.resolve();
+    expect(quiet).toBe(true);
+  });
+
   it('uploads the parts as one multipart form, leaving the boundary to fetch', async () => {
     fetchMock.mockResolvedValue(new Response('ok', { status: 200 }));
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10]);

@@ -29,6 +29,15 @@ export function isFilePart(part: UploadPart): part is UploadFilePart {
 /** HTTP over the platform's fetch. Never rejects: a request that got no answer reports status 0. */
 @Injectable({ providedIn: 'root' })
 export class HttpTransport {
+  private inFlight = 0;
+  private readonly waitingForQuiet: (() => void)[] = [];
+
+  /** Settles once no request is on its way (at once when none is). */
+  quiet(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForQuiet.push(resolve));
+  }
+
   request(
     method: HttpMethod,
     url: string,
@@ -59,6 +68,16 @@ export class HttpTransport {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpAnswer> {
+    this.inFlight++;
+    try {
+      return await this.exchange(url, init);
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0) for (const resolve of this.waitingForQuiet.splice(0)) resolve();
+    }
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
     let response: Response;
     try {
       response = await fetch(url, init);

@@ -42,21 +42,20 @@ export async function newerFromSupport(
 }
 
 /**
- * The status of a message of the device's own conversation; undefined for any other message, so
- * that another device's messages cannot even be told to exist. Polled up to five times a second.
+ * The status of a message (1 received, 2 read); undefined for none. Given a device, only a message of
+ * its own conversation, so that another device's messages cannot even be told to exist to it. Without
+ * one, any message's: the chat's wire names no device in this call, and a status alone tells nothing of
+ * a message's text, sender or conversation. Polled up to five times a second.
  */
 export async function messageStatus(
   db: Db,
-  deviceId: string,
+  deviceId: string | undefined,
   messageId: number,
 ): Promise<number | undefined> {
   // A larger number is no message's, and PostgreSQL would refuse it.
   if (messageId > maxRowId) return undefined;
-  const row = await db
-    .selectFrom('chat_messages')
-    .select('status')
-    .where('id', '=', messageId)
-    .where('device_id', '=', deviceId)
-    .executeTakeFirst();
+  let query = db.selectFrom('chat_messages').select('status').where('id', '=', messageId);
+  if (deviceId !== undefined) query = query.where('device_id', '=', deviceId);
+  const row = await query.executeTakeFirst();
   return row?.status;
 }

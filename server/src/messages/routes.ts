@@ -127,11 +127,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
       },
     },
     async (request) => {
+      // The header is the app's own addition to the call: a client without it is answered too.
       const deviceId = request.headers[deviceIdHeader];
-      if (deviceId === undefined) {
-        throw badRequest('Say which device asks, in the Temvo-Device-Id header.');
-      }
-      checkDeviceId(deviceId, support);
+      if (deviceId !== undefined) checkDeviceId(deviceId, support);
       const id = Number(request.params.id);
       const status = await messageStatus(db, deviceId, id);
       if (status === undefined) throw notFound('There is no such message in this conversation.');

@@ -22,6 +22,7 @@ import { UserRecord } from '../../providers/user-data/user-record';
 import { ACCOUNT_TEXTS, PHONE_CHANGED_TOAST_MS } from './account-texts';
 import { AccountPage, USER_REPORT_PATH } from './account.page';
 import { PopOverAccount } from './pop-over-account';
+import { UNDER_REVIEW_TEXTS } from '../../providers/user-data/verification-status';
 
 const USER: UserRecord = {
   token: 'tok',
@@ -110,19 +111,21 @@ describe('AccountPage', () => {
   });
 
   describe('"Verify Me"', () => {
-    it.each<[string, () => Promise<unknown>, boolean]>([
-      ['not verified, as a number', async () => ({ code: 786, data: [{ is_verified: -1 }] }), true],
-      ['not verified, as text', async () => ({ code: '786', data: [{ is_verified: '-1' }] }), true],
-      ['under review', async () => ({ code: 786, data: [{ is_verified: 0 }] }), false],
-      ['verified', async () => ({ code: 786, data: [{ is_verified: 1 }] }), false],
-      ['another code', async () => ({ code: 0, data: [{ is_verified: -1 }] }), false],
-      ['no report', () => Promise.reject(new RawResponse(0, '')), false],
-    ])('%s', async (_name, answer, shown) => {
+    it.each<[string, () => Promise<unknown>, boolean, boolean]>([
+      ['not verified, as a number', async () => ({ code: 786, data: [{ is_verified: -1 }] }), true, false],
+      ['not verified, as text', async () => ({ code: '786', data: [{ is_verified: '-1' }] }), true, false],
+      ['under review', async () => ({ code: 786, data: [{ is_verified: 0 }] }), false, true],
+      ['under review, as text', async () => ({ code: 786, data: [{ is_verified: '0' }] }), false, true],
+      ['verified', async () => ({ code: 786, data: [{ is_verified: 1 }] }), false, false],
+      ['another code', async () => ({ code: 0, data: [{ is_verified: -1 }] }), false, false],
+      ['no report', () => Promise.reject(new RawResponse(0, '')), false, false],
+    ])('%s', async (_name, answer, shown, underReview) => {
       engine.get.mockImplementation(answer);
       const { fixture } = setup();
       await flush();
       expect(engine.get).toHaveBeenCalledWith(USER_REPORT_PATH);
       expect(text(fixture).includes('Verify Me')).toBe(shown);
+      expect(text(fixture).includes(UNDER_REVIEW_TEXTS.text)).toBe(underReview);
     });
 
     it('hands its report to the verification screen, whose upload hides the button on return', async () => {
@@ -134,6 +137,7 @@ describe('AccountPage', () => {
       report.is_verified = 0;
       page.ionViewWillEnter();
       expect(text(fixture)).not.toContain('Verify Me');
+      expect(text(fixture)).toContain(UNDER_REVIEW_TEXTS.text);
       expect(engine.get).toHaveBeenCalledTimes(1);
     });
 

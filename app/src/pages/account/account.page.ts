@@ -21,7 +21,7 @@ import { PicturePicker, PictureSlot, UNABLE_TO_TAKE_PHOTO } from '../../app/pict
 import { VERIFICATION_PAGE } from '../../app/page-entry';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { accountPictureAddress } from '../../providers/network-engine/picture-address';
+import { NO_INTERNET_IMAGE, accountPictureAddress } from '../../providers/network-engine/picture-address';
 import { firstRecord, messageOf, refusalText } from '../../providers/network-engine/server-answer';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
@@ -31,6 +31,11 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { LoginAnswer, UserRecord } from '../../providers/user-data/user-record';
 import { ACCOUNT_TEXTS, NOT_VERIFIED, PHONE_CHANGED_TOAST_MS, UserReport } from './account-texts';
 import { PopOverAccount } from './pop-over-account';
+import {
+  UNDER_REVIEW_TEXTS,
+  VerificationStatus,
+  verificationStatusOf,
+} from '../../providers/user-data/verification-status';
 
 addIcons({ create, ellipsisVertical });
 
@@ -89,6 +94,12 @@ export class AccountPage implements OnInit {
     const report = this.userReport();
     return report !== undefined && Number(report.is_verified) === NOT_VERIFIED && report.is_verified !== '';
   });
+  /** Documents sent and not yet decided on: said so where "Verify Me" was. */
+  readonly underReview = computed(() => {
+    this.revision();
+    return verificationStatusOf(this.userReport()?.is_verified) === VerificationStatus.underReview;
+  });
+  readonly reviewTexts = UNDER_REVIEW_TEXTS;
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
   private readonly network = inject(NetworkEngineProvider);
@@ -121,6 +132,11 @@ export class AccountPage implements OnInit {
   imageUrl(): string {
     const taken = this.profilePicData();
     return accountPictureAddress(taken !== '' ? taken : this.user()?.user_image_url);
+  }
+
+  /** Offline the picture is the lost-connection drawing, shown whole rather than cut to the circle. */
+  pictureOffline(): boolean {
+    return this.imageUrl() === NO_INTERNET_IMAGE;
   }
 
   /** The year shown as chosen: the one picked, else the record's. */

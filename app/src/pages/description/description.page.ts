@@ -34,6 +34,7 @@ import { VERIFICATION_PAGE } from '../../app/page-entry';
 import { DESCRIPTION_TEXTS, DUPLICATE_STATE, newRequestBody } from './description-texts';
 import { PopoverPage } from './popover.page';
 import { messageOf, needsVerification, refusalError } from '../../providers/network-engine/server-answer';
+import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { usefulBranches, usefulYears } from './useful-for-list';
 
 addIcons({ ellipsisVertical });
@@ -47,6 +48,7 @@ const LOGGED_IN_MENU = 'loggedInMenu';
   templateUrl: './description.page.html',
   styleUrl: './description.page.scss',
   imports: [
+    ServerPictureDirective,
     BackButtonComponent,
     IonButton,
     IonButtons,

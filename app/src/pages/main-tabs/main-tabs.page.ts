@@ -69,6 +69,7 @@ import { relativeTime } from '../../providers/marketplace/relative-time';
 import { DrawingInSteps } from './drawing-in-steps';
 import { askFirstPageAhead, takeFirstPageAhead } from './first-page-ahead';
 import { isUsefulFor } from './useful-for';
+import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { pictureRatio } from './picture-ratio';
 
 addIcons({
@@ -115,12 +116,16 @@ function pageRequest(lastCreated: string | number = 0) {
  * The home screen: the posted products, page by page, in the segments "All" and "Useful for me",
  * restricted by the category filter, searchable by title, with pull-to-refresh and an endless list.
  */
+/** The filter's toggles are code the list itself does not need: loaded on the first tap, or ahead while idle. */
+const loadFilter = () => import('./filterpopover');
+
 @Component({
   selector: 'app-main-tabs',
   templateUrl: './main-tabs.page.html',
   styleUrl: './main-tabs.page.scss',
   providers: [RootScreenBackRule],
   imports: [
+    ServerPictureDirective,
     IonButton,
     IonButtons,
     IonCard,
@@ -146,6 +151,8 @@ function pageRequest(lastCreated: string | number = 0) {
 })
 export class MainTabsPage implements OnInit, OnDestroy {
   static readonly pageName = 'MainTabsPage';
+  /** Fetched ahead while the app is idle, so that the filter opens offline too. */
+  static readonly lazyParts = [loadFilter];
 
   /**
    * The category filter, flag i for category number i + 1. One list for the whole app, kept in memory
@@ -434,7 +441,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
   async showDescription(item: ProductItem): Promise<void> {
     this.leaveSearch();
     // Loaded on the first tap; the detail gets the record itself, so no link can open it.
-    const page = await this.pages.load('DescriptionPage');
+    const page = await this.pages.load('DescriptionPage', { item });
     if (page) await this.nav.push(page, { item });
   }
 
@@ -452,7 +459,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   async presentFilter(event: Event): Promise<void> {
     // Loaded on the first tap: its toggles are code the list itself does not need.
-    const filter = await this.code.fetch('The filter', () => import('./filterpopover'));
+    const filter = await this.code.fetch('The filter', loadFilter);
     if (!filter) return;
     await this.nav.presentPopover(filter.Filter, {
       event,

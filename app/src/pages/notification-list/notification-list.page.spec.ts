@@ -4,6 +4,7 @@ import { BackButtonService } from '../../app/back-button.service';
 import { FakeNotify, FakeOverlayController, settle } from '../../app/testing/shell-fakes';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { RawResponse } from '../../providers/network-engine/wire';
+import { NO_NETWORK_MESSAGE } from '../../providers/network-engine/network-engine.provider';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { noticeDate } from './notice-date';
 import { NotificationListPage } from './notification-list.page';
@@ -106,14 +107,17 @@ describe('NotificationListPage', () => {
       ['Please login again'],
     ],
     ['a refusal without a body', () => Promise.reject(new RawResponse(502, '')), []],
-    ['no answer at all', () => Promise.reject(new RawResponse(0, '')), []],
-  ])('shows nothing after %s, and a toast only for a message', async (_name, answer, toasts) => {
-    const fixture = await open(answer);
-    expect(notify.toasts.map((toast) => toast.message)).toEqual(toasts);
-    expect(notify.open).toBe(0);
-    expect(rows(fixture)).toHaveLength(0);
-    expect(text(fixture)).not.toContain('Oops!');
-  });
+    ['no answer at all', () => Promise.reject(new RawResponse(0, '')), [NO_NETWORK_MESSAGE]],
+  ])(
+    'shows nothing after %s, and a toast only for a message or a lost connection',
+    async (_name, answer, toasts) => {
+      const fixture = await open(answer);
+      expect(notify.toasts.map((toast) => toast.message)).toEqual(toasts);
+      expect(notify.open).toBe(0);
+      expect(rows(fixture)).toHaveLength(0);
+      expect(text(fixture)).not.toContain('Oops!');
+    },
+  );
 
   it('writes a date in medium form in the device time zone', () => {
     expect(noticeDate(new Date(2026, 11, 26, 23, 59).getTime() / 1000)).toBe('Dec 26, 2026');

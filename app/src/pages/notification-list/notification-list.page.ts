@@ -11,9 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonService } from '../../app/back-button.service';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import {
+  NO_NETWORK_MESSAGE,
+  NetworkEngineProvider,
+} from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { refusalText } from '../../providers/network-engine/server-answer';
+import { isNoAnswer, refusalText } from '../../providers/network-engine/server-answer';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { noticeDate } from './notice-date';
@@ -81,6 +84,8 @@ export class NotificationListPage {
       // A GET's refusal comes as the undecoded answer; its body says why (a session that has ended).
       const message = refusalText(failure);
       if (message) this.notify.presentToast(message);
+      // The server client says nothing of a GET that got no answer; the student must know why the list is empty.
+      else if (isNoAnswer(failure)) this.notify.presentToast(NO_NETWORK_MESSAGE);
       return;
     }
     this.notify.closeLoading();

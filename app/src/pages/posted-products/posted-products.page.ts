@@ -44,6 +44,7 @@ import {
   statusLook,
 } from '../../providers/marketplace/product-status';
 import { serverNumber } from '../../providers/marketplace/server-number';
+import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { shortDateTime } from '../../providers/marketplace/short-date-time';
 
 addIcons({ arrowDown, trash });
@@ -54,6 +55,7 @@ addIcons({ arrowDown, trash });
   templateUrl: './posted-products.page.html',
   styleUrl: './posted-products.page.scss',
   imports: [
+    ServerPictureDirective,
     BackButtonComponent,
     IonButtons,
     IonContent,

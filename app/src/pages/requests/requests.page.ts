@@ -33,6 +33,7 @@ import { shortDateTime } from '../../providers/marketplace/short-date-time';
 import { ProductRequest } from '../../providers/marketplace/product-request';
 import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/network-engine/server-answer';
 import { canView, canWithdraw, requestLook } from './request-status';
+import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { REQUESTS_TEXTS, withdrawnBody } from './requests-texts';
 
 addIcons({ arrowDown, trash });
@@ -43,6 +44,7 @@ addIcons({ arrowDown, trash });
   templateUrl: './requests.page.html',
   styleUrl: './requests.page.scss',
   imports: [
+    ServerPictureDirective,
     BackButtonComponent,
     IonButton,
     IonButtons,

@@ -37,6 +37,7 @@ import { ContactRowComponent } from '../../app/shared/contact-row.component';
 import { PopoverInUserDescription } from './popover-in-user-description';
 import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
 import { dataList, firstRecord, messageOf } from '../../providers/network-engine/server-answer';
+import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import {
   USER_PRODUCT_TEXTS,
   acceptQuestion,
@@ -55,6 +56,7 @@ addIcons({ ellipsisVertical, refresh });
   templateUrl: './user-product-description.page.html',
   styleUrl: './user-product-description.page.scss',
   imports: [
+    ServerPictureDirective,
     ContactRowComponent,
     BackButtonComponent,
     IonButton,

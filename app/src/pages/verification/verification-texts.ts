@@ -15,6 +15,3 @@ export const VERIFICATION_TEXTS = {
 } as const;
 
 export const UPLOADED_TOAST_MS = 4000;
-
-/** What the upload puts in the report handed over by the account screen: under review. */
-export const UNDER_REVIEW = 0;

@@ -12,6 +12,7 @@ import { TransferFailure } from '../../providers/network-engine/transfer-failure
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UPLOADED_TOAST_MS, VERIFICATION_RULES, VERIFICATION_TEXTS } from './verification-texts';
 import { VerificationPage } from './verification.page';
+import { UNDER_REVIEW_TEXTS } from '../../providers/user-data/verification-status';
 
 const picture = (byte: number) => [new Blob([new Uint8Array(100).fill(byte)], { type: 'image/jpeg' })];
 
@@ -20,12 +21,13 @@ describe('VerificationPage', () => {
   let nav: FakeNavService;
   let uploads: { file: string; path: string; form?: object }[];
   let uploadFile: ReturnType<typeof vi.fn>;
+  let getReport: ReturnType<typeof vi.fn>;
 
   function setup(report?: Record<string, unknown>) {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: NetworkEngineProvider, useValue: { uploadFile } },
+        { provide: NetworkEngineProvider, useValue: { uploadFile, get: getReport } },
         { provide: NotifyProvider, useValue: notify },
         { provide: NavService, useValue: nav },
         { provide: BackButtonService, useValue: { register: vi.fn(() => vi.fn()), closeOnBack: vi.fn() } },
@@ -53,9 +55,47 @@ describe('VerificationPage', () => {
     void nav.push('AccountPage');
     void nav.push('VerificationPage');
     uploads = [];
+    getReport = vi.fn(async () => ({ code: 786, data: [{ is_verified: -1 }] }));
     uploadFile = vi.fn(async (file: string, path: string, form?: object) => {
       uploads.push({ file, path, ...(form ? { form } : {}) });
       return { code: 786 };
+    });
+  });
+
+  describe('documents under review', () => {
+    const shown = (fixture: { nativeElement: HTMLElement; detectChanges(): void }) => {
+      fixture.detectChanges();
+      const element = fixture.nativeElement;
+      return {
+        review: element.textContent?.includes(UNDER_REVIEW_TEXTS.text) ?? false,
+        upload: Array.from(element.querySelectorAll('ion-button')).some((b) =>
+          b.textContent?.includes('Upload'),
+        ),
+      };
+    };
+
+    it.each<[string, Record<string, unknown> | undefined, () => Promise<unknown>, boolean]>([
+      ['handed over as under review', { is_verified: 0 }, async () => ({}), true],
+      ['handed over as not verified', { is_verified: '-1' }, async () => ({}), false],
+      [
+        'read from the server, under review',
+        undefined,
+        async () => ({ code: 786, data: [{ is_verified: '0' }] }),
+        true,
+      ],
+      [
+        'read from the server, not verified',
+        undefined,
+        async () => ({ code: 786, data: [{ is_verified: -1 }] }),
+        false,
+      ],
+      ['not readable (offline)', undefined, () => Promise.reject(new Error('no answer')), false],
+    ])('%s', async (_name, report, answer, underReview) => {
+      getReport.mockImplementation(answer);
+      const { fixture } = setup(report);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(shown(fixture)).toEqual({ review: underReview, upload: !underReview });
+      expect(getReport).toHaveBeenCalledTimes(report ? 0 : 1);
     });
   });
 

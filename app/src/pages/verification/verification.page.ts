@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,16 +15,17 @@ import { PicturePicker, PictureSlot, UNABLE_TO_TAKE_PHOTO } from '../../app/pict
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { messageOf } from '../../providers/network-engine/server-answer';
+import { firstRecord, messageOf } from '../../providers/network-engine/server-answer';
 import { TransferFailure } from '../../providers/network-engine/transfer-failure';
-import { decodeObject } from '../../providers/network-engine/wire';
+import { decodeObject, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import {
-  UNDER_REVIEW,
-  UPLOADED_TOAST_MS,
-  VERIFICATION_RULES,
-  VERIFICATION_TEXTS,
-} from './verification-texts';
+  UNDER_REVIEW_TEXTS,
+  VerificationStatus,
+  VerificationStatusValue,
+  verificationStatusOf,
+} from '../../providers/user-data/verification-status';
+import { UPLOADED_TOAST_MS, VERIFICATION_RULES, VERIFICATION_TEXTS } from './verification-texts';
 
 addIcons({ add, checkmarkDone });
 
@@ -38,7 +39,8 @@ export type DocumentSlotNumber = 1 | 2;
 
 /**
  * The rules of the verification and the upload of two pictures of a college document, the second only
- * after the first has been taken by the server. Leaves by going back once both are in.
+ * after the first has been taken by the server. Leaves by going back once both are in. Documents under
+ * review (or verified) are said so instead of the upload, which the server would refuse.
  */
 @Component({
   selector: 'app-verification',
@@ -56,7 +58,7 @@ export type DocumentSlotNumber = 1 | 2;
     IonToolbar,
   ],
 })
-export class VerificationPage {
+export class VerificationPage implements OnInit {
   static readonly pageName = 'VerificationPage';
 
   /** Given by the account screen only. */
@@ -68,6 +70,11 @@ export class VerificationPage {
   readonly rules = VERIFICATION_RULES;
   readonly texts = VERIFICATION_TEXTS;
   readonly isValid = computed(() => this.docPic1() !== '' && this.docPic2() !== '');
+  readonly reviewTexts = UNDER_REVIEW_TEXTS;
+  /** Where the documents stand; none until known (an upload is offered meanwhile). */
+  readonly status = signal<VerificationStatusValue | undefined>(undefined);
+  readonly underReview = computed(() => this.status() === VerificationStatus.underReview);
+  readonly verified = computed(() => this.status() === VerificationStatus.verified);
 
   private readonly fileInput1 = viewChild<ElementRef<HTMLInputElement>>('fileInput1');
   private readonly fileInput2 = viewChild<ElementRef<HTMLInputElement>>('fileInput2');
@@ -87,6 +94,12 @@ export class VerificationPage {
       (dataUrl) => this.docPic2.set(dataUrl),
     ),
   };
+
+  ngOnInit(): void {
+    const given = this.userReport();
+    if (given) this.status.set(verificationStatusOf(given.is_verified));
+    else void this.loadStatus();
+  }
 
   picture(slot: DocumentSlotNumber): string {
     return slot === 1 ? this.docPic1() : this.docPic2();
@@ -124,8 +137,23 @@ export class VerificationPage {
     this.notify.closeLoading();
     this.notify.presentToast(VERIFICATION_TEXTS.uploaded, null, UPLOADED_TOAST_MS);
     const report = this.userReport();
-    if (report) report.is_verified = UNDER_REVIEW;
+    if (report) report.is_verified = VerificationStatus.underReview;
+    this.status.set(VerificationStatus.underReview);
     await this.nav.pop();
+  }
+
+  /** Opened after a refusal (posting, requesting): the report says whether documents are under review. */
+  private async loadStatus(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.network.get(NetworkUrls.GET_USER_REPORT);
+    } catch {
+      // Unknown, the upload stays offered: the server says so itself if it must refuse it.
+      return;
+    }
+    if (isServerResult(answer) && isSuccessCode(answer.code)) {
+      this.status.set(verificationStatusOf(firstRecord<SharedReport>(answer)?.is_verified));
+    }
   }
 
   private slot(

@@ -79,6 +79,8 @@ export class FakeHttpTransport {
   readonly requests: SentRequest[] = [];
   readonly uploads: SentUpload[] = [];
 
+  async quiet(): Promise<void> {}
+
   async request(
     method: HttpMethod,
     url: string,
