@@ -38,6 +38,8 @@ import { deviceIdHeader } from './messages/routes.js';
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** The home lists' kept answers, for what they count. */
+    keptAnswers: KeptAnswers;
   }
 }
 
@@ -151,6 +153,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       streamsAtOnce: settings.limits.pushStreamsPerAddress,
     }),
   };
+  app.decorate('keptAnswers', services.keptAnswers);
   // Other processes' (and on SQLite this one's) changes of products empty only what they touch.
   const changes = database.changes;
   changes?.subscribe('product', (text) => {

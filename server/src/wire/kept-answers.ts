@@ -45,6 +45,11 @@ export class KeptAnswers {
     string,
     { version: number; drops: number; answer: Promise<KeptAnswer> }
   >();
+  /**
+   * How the calls were answered: from a kept answer, from a read that another call of the same key
+   * started, or read afresh (among them those answered while the database cannot tell that it changed).
+   */
+  readonly counts = { kept: 0, shared: 0, read: 0 };
   /** Grows with every `dropWhere`. */
   private drops = 0;
   /**
@@ -72,8 +77,13 @@ export class KeptAnswers {
     scopeOf: (answer: unknown) => unknown = () => undefined,
   ): Promise<FastifyReply> {
     const version = request.databaseVersion?.version(this.reads);
-    if (version === undefined) return reply.send(await compute());
-    const answer = this.answers.get(key, version) ?? (await this.read(key, version, reply, compute, scopeOf));
+    if (version === undefined) {
+      this.counts.read += 1;
+      return reply.send(await compute());
+    }
+    const kept = this.answers.get(key, version);
+    if (kept !== undefined) this.counts.kept += 1;
+    const answer = kept ?? (await this.read(key, version, reply, compute, scopeOf));
 
     // Kept beside what Vary already names (the cross-origin check's Origin).
     const vary = reply.getHeader('vary');
@@ -106,8 +116,11 @@ export class KeptAnswers {
   ): Promise<KeptAnswer> {
     const pending = this.reading.get(key);
     const drops = this.drops;
-    if (pending !== undefined && pending.version === version && pending.drops === drops)
+    if (pending !== undefined && pending.version === version && pending.drops === drops) {
+      this.counts.shared += 1;
       return pending.answer;
+    }
+    this.counts.read += 1;
     const answer = compute().then((value) => {
       const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string), scope: scopeOf(value) };
       const undone = this.dropsWhileReading.some((drop) => drop.at > drops && drop.touched(read.scope));
