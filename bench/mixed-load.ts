@@ -8,7 +8,8 @@
 // the bare server's, p50 and p99, the server's CPU time per answer, and the share of the listing calls
 // (and of all calls) that kept answers answered, beside the goals.
 //   npm run bench:mixed [-- --seconds 10] [--postgres] [--connections 32,200] [--cpu-prof] [--keep]
-// --cpu-prof writes the server's CPU profile into the run's folder (and keeps it).
+//                      [--only "students" | "not kept"]
+// --cpu-prof writes the server's CPU profile into the run's folder (and keeps it); --only runs one of the two.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import type { DatabaseSettings } from '../server/src/settings.js';
 import { startPostgresCluster, type PostgresCluster } from '../server/test/support/postgres-cluster.js';
@@ -41,6 +43,7 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '32,200' },
     'cpu-prof': { type: 'boolean', default: false },
     keep: { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
   strict: true,
 });
@@ -52,6 +55,10 @@ const connectionCounts = args.connections.split(',').map(Number);
 if (connectionCounts.some((count) => !Number.isInteger(count) || count < 1 || count > 1000)) {
   throw new Error('--connections must list whole numbers from 1 to 1000, such as 32,200');
 }
+const phases = (['students', 'not kept'] as const).filter(
+  (phase) => args.only === undefined || phase === args.only,
+);
+if (phases.length === 0) throw new Error('--only must be "students" or "not kept"');
 const warmUpSeconds = 2;
 const size = { users: 5_000, products: 100_000 };
 // What the Android WebView (Chromium) sends.
@@ -184,6 +191,56 @@ function kindsTable(kinds: Partial<Record<CallKind, KindCounts>>): string {
     .join('\n');
 }
 
+/**
+ * What compressing a page costs at each brotli quality and gzip level, and what it leaves: on pages
+ * as the server gives them, uncompressed, from the top of the main list down.
+ */
+async function compressionCosts(
+  base: string,
+  authorization: string,
+  cursors: readonly string[],
+): Promise<string> {
+  const pages: Buffer[] = [];
+  for (const lastCreated of cursors.slice(0, 20)) {
+    const response = await fetch(new URL('fetch-main-content', base), {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': 'identity' },
+      body: JSON.stringify({ lastCreated }),
+    });
+    pages.push(Buffer.from(await response.arrayBuffer()));
+  }
+  const levels: [string, (page: Buffer) => Buffer][] = [
+    ...[0, 1, 2, 3, 4, 5, 6].map((quality): [string, (page: Buffer) => Buffer] => [
+      `brotli ${quality}`,
+      (page) =>
+        brotliCompressSync(page, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: quality,
+            [constants.BROTLI_PARAM_SIZE_HINT]: page.length,
+          },
+        }),
+    ]),
+    ...[1, 3, 6].map((level): [string, (page: Buffer) => Buffer] => [
+      `gzip ${level}`,
+      (page) => gzipSync(page, { level }),
+    ]),
+  ];
+  const rounds = 20;
+  const lines = levels.map(([name, compress]) => {
+    for (const page of pages) compress(page);
+    let bytes = 0;
+    const start = process.hrtime.bigint();
+    for (let round = 0; round < rounds; round += 1) for (const page of pages) bytes += compress(page).length;
+    const micros = Number(process.hrtime.bigint() - start) / 1000 / (rounds * pages.length);
+    return `  ${name.padEnd(9)} ${micros.toFixed(0).padStart(4)} us  ${(bytes / rounds / pages.length).toFixed(0)} bytes`;
+  });
+  const raw = pages.reduce((sum, page) => sum + page.length, 0) / pages.length;
+  return [
+    `compressing a page (${raw.toFixed(0)} bytes of JSON, ${pages.length} pages), per page:`,
+    ...lines,
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const runDir = mkdtempSync(path.join(tmpdir(), 'temvo-mixed-'));
   const dataDir = path.join(runDir, 'data');
@@ -275,7 +332,7 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     let firstKinds: MixedMeasured['kinds'] | undefined;
     for (const connections of connectionCounts) {
-      for (const phase of ['students', 'not kept'] as const) {
+      for (const phase of phases) {
         const both = async (runSeconds: number): Promise<[MixedMeasured, Measured]> =>
           Promise.all([
             driveMix(
@@ -320,6 +377,7 @@ async function main(): Promise<void> {
         rows.push({ connections, phase, app: measured, bare: bareMeasured, kept });
       }
     }
+    console.log(`\n${await compressionCosts(appBase, seeded.authorizations[0]!, mixData.main[0]!.cursors)}`);
     const { text, allMet } = table(rows);
     console.log(
       `\n${text}\n\nthe students' calls at ${connectionCounts[0]} connections:\n${kindsTable(firstKinds ?? {})}`,

@@ -1,3 +1,4 @@
+import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
 import { sortByOrder, usefulBranchOrder, yearNames } from '../study-tables.js';
 
@@ -7,19 +8,26 @@ export interface UsefulLists {
   branches(productId: number): string;
 }
 
-export async function usefulListsOf(db: Db, ids: readonly number[]): Promise<UsefulLists> {
-  const [years, branches] = await Promise.all([
+// A page's products are a handful of ids: their count is all the texts differ in.
+const yearRows = new CompiledOnce(
+  (ids: readonly number[]) => String(ids.length),
+  (db, ids) =>
     db
       .selectFrom('product_useful_years')
       .select(['product_id', 'year as value'])
-      .where('product_id', 'in', ids)
-      .execute(),
+      .where('product_id', 'in', ids),
+);
+const branchRows = new CompiledOnce(
+  (ids: readonly number[]) => String(ids.length),
+  (db, ids) =>
     db
       .selectFrom('product_useful_branches')
       .select(['product_id', 'branch as value'])
-      .where('product_id', 'in', ids)
-      .execute(),
-  ]);
+      .where('product_id', 'in', ids),
+);
+
+export async function usefulListsOf(db: Db, ids: readonly number[]): Promise<UsefulLists> {
+  const [years, branches] = await Promise.all([yearRows.execute(db, ids), branchRows.execute(db, ids)]);
   const byProduct = (rows: readonly { product_id: number; value: string }[]): Map<number, string[]> => {
     const lists = new Map<number, string[]>();
     for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
