@@ -72,7 +72,7 @@ export async function productPage(db: Db, query: PageQuery): Promise<ProductItem
       });
     }
   }
-  return toProductItems(db, page);
+  return toProductItems(page);
 }
 
 /** What the text of a page's SQL depends on. */

@@ -139,5 +139,5 @@ export async function productsWithTitle(db: Db, title: string): Promise<ProductI
     .orderBy('p.id', 'desc')
     .limit(maxProductsOfTitle)
     .execute();
-  return toProductItems(db, rows);
+  return toProductItems(rows);
 }

@@ -36,7 +36,12 @@ export async function usefulListsOf(db: Db, ids: readonly number[]): Promise<Use
   const yearLists = byProduct(years);
   const branchLists = byProduct(branches);
   return {
-    years: (id) => JSON.stringify(sortByOrder(yearLists.get(id) ?? [], yearNames)),
-    branches: (id) => JSON.stringify(sortByOrder(branchLists.get(id) ?? [], usefulBranchOrder)),
+    years: (id) => usefulListText('years', yearLists.get(id) ?? []),
+    branches: (id) => usefulListText('branches', branchLists.get(id) ?? []),
   };
+}
+
+/** A product's useful years or branches as the JSON text of an array the app reads, in the form's order. */
+export function usefulListText(list: 'years' | 'branches', values: readonly string[]): string {
+  return JSON.stringify(sortByOrder(values, list === 'years' ? yearNames : usefulBranchOrder));
 }
