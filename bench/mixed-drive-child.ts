@@ -6,9 +6,10 @@
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { appUpload, productFields } from '../server/test/support/marketplace.js';
-import { appContentType } from './load-run.js';
+import { appContentType, type Measured } from './load-run.js';
 import type { MixData } from './mix-data.js';
 import { processCpuMs } from './process-cpu.js';
+import { generator } from './seed-marketplace.js';
 import { StudentMix, type CallKind } from './student-mix.js';
 
 export interface MixedDriveOptions {
@@ -32,26 +33,9 @@ export interface KindCounts {
   failed: number;
 }
 
-export interface MixedMeasured {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  requests: number;
-  /** Connection errors and timeouts, and answers of 5xx. */
-  failures: number;
-  cpuPerRequest: number | undefined;
+/** What `drive` measures (failures: connection errors and timeouts, and answers of 5xx), per kind of call too. */
+export interface MixedMeasured extends Omit<Measured, 'name'> {
   kinds: Partial<Record<CallKind, KindCounts>>;
-}
-
-/** The same small generator as the seed's, so that a run's mix is the same each time. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 4294967296;
-  };
 }
 
 const options = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as MixedDriveOptions;

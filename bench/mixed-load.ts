@@ -11,30 +11,25 @@
 //                      [--only "students" | "not kept"]
 // --cpu-prof writes the server's CPU profile into the run's folder (and keeps it); --only runs one of the two.
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import pg from 'pg';
 import type { DatabaseSettings } from '../server/src/settings.js';
-import { startPostgresCluster, type PostgresCluster } from '../server/test/support/postgres-cluster.js';
+import type { PostgresCluster } from '../server/test/support/postgres-cluster.js';
 import { photo } from '../server/test/support/marketplace.js';
-import { copyToPostgres } from './copy-to-postgres.js';
+import { seededPostgres } from './copy-to-postgres.js';
 import type { Measured, Scenario } from './load-run.js';
 import { readMixData } from './mix-data.js';
 import type { KindCounts, MixedDriveOptions, MixedMeasured } from './mixed-drive-child.js';
+import { runGenerator } from './generator-process.js';
 import { driveInParallel } from './process-scaling.js';
+import { startAppServer, startBareServer } from './start-servers.js';
 import { seedMarketplace } from './seed-marketplace.js';
-import { startChild } from './start-child.js';
+import { RunFolder } from './run-folder.js';
 import { stopChild } from './stop-child.js';
 import type { CallKind } from './student-mix.js';
-
-const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(benchDir, '..', 'server');
 
 const { values: args } = parseArgs({
   options: {
@@ -86,24 +81,7 @@ function keptCounts(child: ChildProcess): Promise<KeptCounts> {
 function driveMix(options: MixedDriveOptions, runDir: string, label: string): Promise<MixedMeasured> {
   const file = path.join(runDir, `${label}.json`);
   writeFileSync(file, JSON.stringify(options));
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(benchDir, 'mixed-drive-child.ts'), file],
-      {
-        cwd: benchDir,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out) as MixedMeasured)
-        : reject(new Error(`a load generator ended with ${code}`)),
-    );
-  });
+  return runGenerator<MixedMeasured>('mixed-drive-child.ts', file);
 }
 
 interface Row {
@@ -242,17 +220,11 @@ async function compressionCosts(
 }
 
 async function main(): Promise<void> {
-  const runDir = mkdtempSync(path.join(tmpdir(), 'temvo-mixed-'));
+  const folder = new RunFolder('temvo-mixed-', args.keep || args['cpu-prof']);
+  const runDir = folder.dir;
   const dataDir = path.join(runDir, 'data');
   const children: ChildProcess[] = [];
   let cluster: PostgresCluster | undefined;
-  let keep = args.keep || args['cpu-prof'];
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      if (!keep) rmSync(runDir, { recursive: true, force: true });
-      process.exit(130);
-    });
-  }
   try {
     const file = path.join(dataDir, 'temvo.sqlite');
     mkdirSync(dataDir);
@@ -271,15 +243,9 @@ async function main(): Promise<void> {
 
     let database: DatabaseSettings = { dialect: 'sqlite', file };
     if (args.postgres) {
-      cluster = await startPostgresCluster();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('create database temvo_bench');
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = '/temvo_bench';
-      database = { dialect: 'postgres', url: url.toString() };
-      await copyToPostgres(file, database.url);
+      const postgres = await seededPostgres(file);
+      cluster = postgres.cluster;
+      database = { dialect: 'postgres', url: postgres.url };
     }
 
     const env: NodeJS.ProcessEnv = {
@@ -291,15 +257,9 @@ async function main(): Promise<void> {
       POSTS_PER_HOUR: '10000',
       ...(database.dialect === 'postgres' ? { DATABASE_URL: database.url } : {}),
     };
-    const profile = args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${path.join(runDir, 'profile')}`] : [];
-    const app = await startChild(
-      'the server',
-      [...profile, '--import', 'tsx', path.join(benchDir, 'app-server.ts')],
-      { cwd: serverDir, env, logFile: path.join(runDir, 'server.log') },
-      /listening on (\d+)/,
-    );
+    const app = await startAppServer(runDir, env, args['cpu-prof']);
     children.push(app.child);
-    const appBase = `http://127.0.0.1:${app.port}/api/`;
+    const appBase = app.base;
 
     // The bare server answers every call with the first page, as the server gives it.
     const first = await fetch(new URL('fetch-main-content', appBase), {
@@ -310,14 +270,9 @@ async function main(): Promise<void> {
     if (first.status !== 200) throw new Error(`the first page: HTTP ${first.status}: ${await first.text()}`);
     const pageFile = path.join(runDir, 'page.json');
     writeFileSync(pageFile, await first.text());
-    const bare = await startChild(
-      'the bare server',
-      ['--import', 'tsx', path.join(benchDir, 'bare-server.ts'), pageFile],
-      { cwd: benchDir, env: { PATH: process.env.PATH }, logFile: path.join(runDir, 'bare.log') },
-      /listening on (\d+)/,
-    );
+    const bare = await startBareServer(runDir, 'bare-server.ts', pageFile);
     children.push(bare.child);
-    const bareBase = `http://127.0.0.1:${bare.port}/api/`;
+    const bareBase = bare.base;
     const bareScenario: Scenario = {
       name: 'bare node:http',
       path: 'fetch-main-content',
@@ -384,13 +339,12 @@ async function main(): Promise<void> {
     );
     console.log(allMet ? 'every goal met' : 'some goals missed');
   } catch (error) {
-    keep = true;
+    folder.keepForReading();
     throw error;
   } finally {
     for (const child of children) await stopChild(child);
     cluster?.stop();
-    if (keep) console.log(`run folder kept: ${runDir}`);
-    else rmSync(runDir, { recursive: true, force: true });
+    folder.close();
   }
 }
 
