@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
-import { usefulListText } from './useful-lists.js';
+import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
 import { yearName } from '../study-tables.js';
 
@@ -45,13 +44,10 @@ export interface ListedProduct {
   user_image_url: string;
   user_year: number;
   user_branch: string;
-  /** The useful years and branches, joined by `usefulSeparator`; null for none. */
+  /** The useful years and branches, as their columns join them; null for none. */
   useful_years: string | null;
   useful_branches: string | null;
 }
-
-/** Joins a product's useful years and branches in one text each; no year or branch name holds it. */
-const usefulSeparator = '\u001f';
 
 /** Live products of posters who are not blocked, with the poster's columns the items show. */
 export function liveProducts(db: Db) {
@@ -73,19 +69,8 @@ export function liveProducts(db: Db) {
       'u.user_image_url as user_image_url',
       'u.year as user_year',
       'u.branch as user_branch',
-      // In the page's own statement: two more statements per page cost more than these subqueries.
-      (eb) =>
-        eb
-          .selectFrom('product_useful_years as y')
-          .select(sql<string | null>`string_agg(${sql.ref('y.year')}, ${usefulSeparator})`.as('joined'))
-          .whereRef('y.product_id', '=', 'p.id')
-          .as('useful_years'),
-      (eb) =>
-        eb
-          .selectFrom('product_useful_branches as b')
-          .select(sql<string | null>`string_agg(${sql.ref('b.branch')}, ${usefulSeparator})`.as('joined'))
-          .whereRef('b.product_id', '=', 'p.id')
-          .as('useful_branches'),
+      usefulYearsColumn,
+      usefulBranchesColumn,
     ])
     .where('p.is_hidden', '=', 0)
     .where('u.is_blocked', '=', 0);
@@ -102,8 +87,8 @@ export function toProductItems(products: readonly ListedProduct[]): ProductItem[
     full_image_url: product.picture_path,
     image_width: product.picture_width === null ? '' : String(product.picture_width),
     image_height: product.picture_height === null ? '' : String(product.picture_height),
-    useful_branch: usefulListText('branches', product.useful_branches?.split(usefulSeparator) ?? []),
-    useful_year: usefulListText('years', product.useful_years?.split(usefulSeparator) ?? []),
+    useful_branch: usefulListText('branches', product.useful_branches),
+    useful_year: usefulListText('years', product.useful_years),
     username_fk: product.username,
     user_image_url: userPicturePath(product.user_image_url),
     user_year: yearName(product.user_year),
