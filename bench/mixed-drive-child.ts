@@ -31,6 +31,9 @@ export interface KindCounts {
   answered: number;
   refused: number;
   failed: number;
+  /** Milliseconds from the request's sending to its answer: the median and the 99th percentile. */
+  p50: number;
+  p99: number;
 }
 
 /** What `drive` measures (failures: connection errors and timeouts, and answers of 5xx), per kind of call too. */
@@ -45,6 +48,8 @@ const mix = new StudentMix(data, generator(options.seed), (title) =>
   appUpload(picture, productFields({ title, useful_year: ['1st'], useful_branch: ['Mechanical'] })),
 );
 const kinds: Partial<Record<CallKind, KindCounts>> = {};
+const took: Partial<Record<CallKind, number[]>> = {};
+type Context = { kind: CallKind; sent: number };
 
 const cpuBefore = processCpuMs(options.serverPid);
 const result = await autocannon({
@@ -56,7 +61,7 @@ const result = await autocannon({
     {
       setupRequest: (request, context) => {
         const call = options.freshPages ? mix.freshPage() : mix.next();
-        (context as { kind?: CallKind }).kind = call.kind;
+        Object.assign(context, { kind: call.kind, sent: performance.now() } satisfies Context);
         return {
           ...request,
           method: call.method,
@@ -70,11 +75,9 @@ const result = await autocannon({
         };
       },
       onResponse: (status, _body, context) => {
-        const counts = (kinds[(context as { kind: CallKind }).kind] ??= {
-          answered: 0,
-          refused: 0,
-          failed: 0,
-        });
+        const { kind, sent } = context as Context;
+        (took[kind] ??= []).push(performance.now() - sent);
+        const counts = (kinds[kind] ??= { answered: 0, refused: 0, failed: 0, p50: 0, p99: 0 });
         if (status < 400) counts.answered += 1;
         else if (status < 500) counts.refused += 1;
         else counts.failed += 1;
@@ -83,6 +86,11 @@ const result = await autocannon({
   ],
 });
 const cpuAfter = processCpuMs(options.serverPid);
+for (const [kind, times] of Object.entries(took) as [CallKind, number[]][]) {
+  times.sort((a, b) => a - b);
+  const at = (share: number): number => Math.round(times[Math.floor(share * (times.length - 1))]! * 10) / 10;
+  Object.assign(kinds[kind]!, { p50: at(0.5), p99: at(0.99) });
+}
 const answered = result.requests.total;
 const failedAnswers = Object.values(kinds).reduce((sum, counts) => sum + counts.failed, 0);
 process.stdout.write(

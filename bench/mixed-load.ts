@@ -163,6 +163,7 @@ function kindsTable(kinds: Partial<Record<CallKind, KindCounts>>): string {
     .map(
       ([kind, counts]) =>
         `  ${kind.padEnd(17)} ${(((counts.answered + counts.refused + counts.failed) / all) * 100).toFixed(1).padStart(5)}%` +
+        `  p50 ${counts.p50} ms, p99 ${counts.p99} ms;` +
         `  ${counts.answered} answered, ${counts.refused} refused, ${counts.failed} failed` +
         (listingKinds.includes(kind as CallKind) ? '  (listing)' : ''),
     )

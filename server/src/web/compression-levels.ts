@@ -10,3 +10,11 @@ export const compressionThreshold = 1024;
  */
 export const brotliQuality = 2;
 export const gzipLevel = 6;
+
+/**
+ * JSON answers up to this size are compressed in one call on the event loop (64 KiB at quality 2 takes
+ * a few hundred microseconds). Larger ones go through a stream in libuv's thread pool, where they wait
+ * behind the pictures being decoded: an own-products list of 17 kB took 20 ms at the median under load
+ * while posts were being decoded, against 8 ms for every other call.
+ */
+export const syncCompressionLimit = 64 * 1024;
