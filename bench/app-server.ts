@@ -1,8 +1,10 @@
 // The real server as its start script runs it (settings from the environment, logs on standard
 // error), but always on 127.0.0.1 and a free port. Prints "listening on PORT" once it accepts
 // connections, and ends with the bench that started it: on SIGTERM, or when its standard input
-// closes because the bench is gone.
+// closes because the bench is gone. A line "counts" on its standard input prints how the kept answers
+// answered so far, as JSON on a line of its own.
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 import { buildApp } from '../server/src/app.js';
 import { standardErrorLog } from '../server/src/log-destination.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -23,4 +25,6 @@ const stop = (): void => {
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 process.stdin.on('close', stop);
-process.stdin.resume();
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line.trim() === 'counts') process.stdout.write(`counts ${JSON.stringify(app.keptAnswers.counts)}\n`);
+});

@@ -9,8 +9,8 @@
 // --cpu-prof writes the real server's CPU profile into the run's folder (and keeps it).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -18,11 +18,11 @@ import { openDatabase } from '../server/src/db/database.js';
 import { replyToDevice } from '../server/src/messages/support-inbox.js';
 import { callNames, type CallName, type ChatPlan, type ChatResults } from './chat-clients.js';
 import { processCpuMs } from './process-cpu.js';
-import { startChild } from './start-child.js';
+import { startAppServer, startBareServer } from './start-servers.js';
+import { RunFolder } from './run-folder.js';
 import { stopChild } from './stop-child.js';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(benchDir, '..', 'server');
 const supportId = 'temvo-support';
 
 const { values: args } = parseArgs({
@@ -225,17 +225,11 @@ function table(results: readonly TargetResult[]): { text: string; allMet: boolea
 const loadAverage = (): string => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 async function main(): Promise<void> {
-  const runDir = mkdtempSync(path.join(tmpdir(), 'temvo-chat-bench-'));
+  const folder = new RunFolder('temvo-chat-bench-', args.keep || args['cpu-prof']);
+  const runDir = folder.dir;
   const dataDir = path.join(runDir, 'data');
   mkdirSync(dataDir);
   const children: ChildProcess[] = [];
-  let keep = args.keep || args['cpu-prof'];
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      if (!keep) rmSync(runDir, { recursive: true, force: true });
-      process.exit(130);
-    });
-  }
   try {
     console.log(`machine: ${cpus().length} cores, load average ${loadAverage()} at the start`);
     const env: NodeJS.ProcessEnv = {
@@ -248,15 +242,9 @@ async function main(): Promise<void> {
       CHAT_MESSAGES_PER_ADDRESS: '100000',
       CONNECTIONS_PER_ADDRESS: '100000',
     };
-    const profile = args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${path.join(runDir, 'profile')}`] : [];
-    const app = await startChild(
-      'the server',
-      [...profile, '--import', 'tsx', path.join(benchDir, 'app-server.ts')],
-      { cwd: serverDir, env, logFile: path.join(runDir, 'server.log') },
-      /listening on (\d+)/,
-    );
+    const app = await startAppServer(runDir, env, args['cpu-prof']);
     children.push(app.child);
-    const appBase = `http://127.0.0.1:${app.port}/api/`;
+    const appBase = app.base;
     const chats = await openChats(appBase);
 
     // The bare server answers with what the real one answers to a chat with nothing new.
@@ -282,12 +270,7 @@ async function main(): Promise<void> {
       answersFile,
       JSON.stringify({ 'check-message-status': status.text, 'fetch-more-messages': newer.text }),
     );
-    const bare = await startChild(
-      'the bare server',
-      ['--import', 'tsx', path.join(benchDir, 'bare-chat-server.ts'), answersFile],
-      { cwd: benchDir, env: { PATH: process.env.PATH }, logFile: path.join(runDir, 'bare.log') },
-      /listening on (\d+)/,
-    );
+    const bare = await startBareServer(runDir, 'bare-chat-server.ts', answersFile);
     children.push(bare.child);
     console.log(
       `${chatCount} chats in ${clientProcesses} client processes, ${seconds} s measured after a ${warmUpSeconds} s ` +
@@ -334,12 +317,11 @@ async function main(): Promise<void> {
     console.log(`load average ${loadAverage()} at the end`);
     console.log(allMet ? 'every goal met' : 'some goals missed');
   } catch (error) {
-    keep = true;
+    folder.keepForReading();
     throw error;
   } finally {
     for (const child of children) await stopChild(child);
-    if (keep) console.log(`run folder kept: ${runDir}`);
-    else rmSync(runDir, { recursive: true, force: true });
+    folder.close();
   }
 }
 

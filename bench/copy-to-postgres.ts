@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
+import { startPostgresCluster, type PostgresCluster } from '../server/test/support/postgres-cluster.js';
 
 /** The tables the seed fills, parents first. */
 const tables = ['users', 'sessions', 'products', 'product_useful_years', 'product_useful_branches'];
@@ -48,5 +49,26 @@ export async function copyToPostgres(file: string, url: string): Promise<void> {
   } finally {
     await client.end();
     sqlite.close();
+  }
+}
+
+/**
+ * A throwaway PostgreSQL cluster of the bench's own (as the server's tests start one) with a database
+ * holding the seeded file's rows; the caller stops the cluster.
+ */
+export async function seededPostgres(file: string): Promise<{ cluster: PostgresCluster; url: string }> {
+  const cluster = await startPostgresCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('create database temvo_bench');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/temvo_bench';
+    await copyToPostgres(file, url.toString());
+    return { cluster, url: url.toString() };
+  } catch (error) {
+    cluster.stop();
+    throw error;
   }
 }

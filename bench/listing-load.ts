@@ -17,8 +17,7 @@
 // default; --only NAME measures only the calls whose name holds NAME (and the bare server);
 // --accept-encoding TEXT sends another Accept-Encoding than the app's WebView does ("identity": none).
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -26,9 +25,8 @@ import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { openDatabase } from '../server/src/db/database.js';
 import type { DatabaseSettings } from '../server/src/settings.js';
-import { startPostgresCluster, type PostgresCluster } from '../server/test/support/postgres-cluster.js';
-import pg from 'pg';
-import { copyToPostgres } from './copy-to-postgres.js';
+import type { PostgresCluster } from '../server/test/support/postgres-cluster.js';
+import { seededPostgres } from './copy-to-postgres.js';
 import { startWriteLoad, type WriteLoad } from './write-load.js';
 import { driveInParallel, scalingTable, type ScalingRow } from './process-scaling.js';
 import { productPage } from '../server/src/products/listing.js';
@@ -37,7 +35,9 @@ import { appContentType, combined, type LoadOptions, type Measured, type Scenari
 import { queryPlans } from './query-plans.js';
 import { resultsTable, type Row } from './results-table.js';
 import { seedMarketplace } from './seed-marketplace.js';
+import { startAppServer, startBareServer } from './start-servers.js';
 import { startChild } from './start-child.js';
+import { RunFolder } from './run-folder.js';
 import { stopChild } from './stop-child.js';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -176,19 +176,12 @@ async function unkeptSearchCost(
 }
 
 async function main(): Promise<void> {
-  const runDir = mkdtempSync(path.join(tmpdir(), 'temvo-bench-'));
+  const folder = new RunFolder('temvo-bench-', args.keep || args['cpu-prof']);
+  const runDir = folder.dir;
   const dataDir = path.join(runDir, 'data');
   const children: ChildProcess[] = [];
   let cluster: PostgresCluster | undefined;
   let writeLoad: WriteLoad | undefined;
-  let keep = args.keep || args['cpu-prof'];
-  // Interrupted: the children end as their standard input closes; the folder goes with them.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      if (!keep) rmSync(runDir, { recursive: true, force: true });
-      process.exit(130);
-    });
-  }
   try {
     const file = path.join(dataDir, 'temvo.sqlite');
     mkdirSync(dataDir);
@@ -205,15 +198,9 @@ async function main(): Promise<void> {
     let database: DatabaseSettings = { dialect: 'sqlite', file };
     if (args.postgres) {
       const copyStart = performance.now();
-      cluster = await startPostgresCluster();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('create database temvo_bench');
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = '/temvo_bench';
-      database = { dialect: 'postgres', url: url.toString() };
-      await copyToPostgres(file, database.url);
+      const postgres = await seededPostgres(file);
+      cluster = postgres.cluster;
+      database = { dialect: 'postgres', url: postgres.url };
       console.log(
         `copied into a throwaway PostgreSQL cluster in ${((performance.now() - copyStart) / 1000).toFixed(1)} s`,
       );
@@ -288,7 +275,6 @@ async function main(): Promise<void> {
       );
     }
 
-    const logFile = path.join(runDir, 'server.log');
     const logLevel = args['log-level'];
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
@@ -298,15 +284,9 @@ async function main(): Promise<void> {
       ...(logLevel === undefined ? {} : { LOG_LEVEL: logLevel }),
       ...(database.dialect === 'postgres' ? { DATABASE_URL: database.url } : {}),
     };
-    const profile = args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${path.join(runDir, 'profile')}`] : [];
-    const app = await startChild(
-      'the server',
-      [...profile, '--import', 'tsx', path.join(benchDir, 'app-server.ts')],
-      { cwd: serverDir, env, logFile },
-      /listening on (\d+)/,
-    );
+    const app = await startAppServer(runDir, env, args['cpu-prof']);
     children.push(app.child);
-    const appBase = `http://127.0.0.1:${app.port}/api/`;
+    const appBase = app.base;
 
     // Every call answers with products before it is measured; the first page is the bare server's.
     const authorization = seeded.authorizations[0]!;
@@ -326,14 +306,9 @@ async function main(): Promise<void> {
     }
     const pageFile = path.join(runDir, 'page.json');
     writeFileSync(pageFile, firstPage);
-    const bare = await startChild(
-      'the bare server',
-      ['--import', 'tsx', path.join(benchDir, 'bare-server.ts'), pageFile],
-      { cwd: benchDir, env: { PATH: process.env.PATH }, logFile: path.join(runDir, 'bare.log') },
-      /listening on (\d+)/,
-    );
+    const bare = await startBareServer(runDir, 'bare-server.ts', pageFile);
     children.push(bare.child);
-    const bareBase = `http://127.0.0.1:${bare.port}/api/`;
+    const bareBase = bare.base;
     console.log(
       `page of ${JSON.parse(firstPage).data.length} products, ${Buffer.byteLength(firstPage)} bytes ` +
         `(from the server: ${onTheWire}; from the bare server: as it is); ` +
@@ -434,14 +409,13 @@ async function main(): Promise<void> {
     if (writesPerSecond > 0) console.log(`writes made while measuring: ${written} (${failed} failed)`);
     console.log(allMet ? 'every goal met' : 'some goals missed');
   } catch (error) {
-    keep = true;
+    folder.keepForReading();
     throw error;
   } finally {
     await writeLoad?.stop();
     for (const child of children) await stopChild(child);
     cluster?.stop();
-    if (keep) console.log(`run folder kept: ${runDir}`);
-    else rmSync(runDir, { recursive: true, force: true });
+    folder.close();
   }
 }
 

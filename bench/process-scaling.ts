@@ -1,12 +1,9 @@
 // Several server processes against one: each call driven by several load generators in processes
 // of their own, on the one-process server and on the WORKERS=N one in turn, both on one database.
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { runGenerator } from './generator-process.js';
 import type { LoadOptions, Measured, Scenario } from './load-run.js';
-
-const benchDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** The issue's bar: four processes give at least three times one's throughput. */
 export const leastScalingPerProcess = 0.75;
@@ -34,24 +31,7 @@ export async function driveInParallel(
         authorizations: load.authorizations.filter((_, at) => at % generators === index),
       };
       writeFileSync(file, JSON.stringify({ base, scenario, options, seconds }));
-      return new Promise<Measured>((resolve, reject) => {
-        const child = spawn(
-          process.execPath,
-          ['--import', 'tsx', path.join(benchDir, 'drive-child.ts'), file],
-          {
-            cwd: benchDir,
-            stdio: ['ignore', 'pipe', 'inherit'],
-          },
-        );
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-        child.on('error', reject);
-        child.on('exit', (code) =>
-          code === 0
-            ? resolve(JSON.parse(out) as Measured)
-            : reject(new Error(`a load generator ended with ${code}`)),
-        );
-      });
+      return runGenerator<Measured>('drive-child.ts', file);
     }),
   );
   const sum = (pick: (measured: Measured) => number): number =>

@@ -30,7 +30,7 @@ export interface SeededMarketplace {
 }
 
 /** A small, fast generator with a fixed seed, so that every run measures the same data. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let state = seed >>> 0 || 1;
   return () => {
     state ^= state << 13;

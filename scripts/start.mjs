@@ -1,15 +1,14 @@
 // `npm start`: installs dependencies when they are missing or the lock file changed, builds the app and the
-// administrators' console when their sources changed, then runs the server in the foreground. Plain Node with no dependencies, so it works
-// on a fresh clone.
+// administrators' console when their sources changed, bundles the server, then runs the bundle with plain
+// node in the foreground. Plain Node with no dependencies until they are installed, so it works on a fresh clone.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { ensureAppBuilt, repoRoot } from './ensure-app-built.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
 import { ensureConsoleBuilt } from './ensure-console-built.mjs';
 
-function runServer() {
+function runServer(bundle) {
   // Its own process group, so a Ctrl-C in the terminal reaches it once, through us, not twice.
-  const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  const server = spawn(process.execPath, [bundle], {
     cwd: repoRoot,
     env: process.env,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -33,7 +32,9 @@ try {
   await ensureInstalled();
   await ensureAppBuilt();
   await ensureConsoleBuilt();
-  runServer();
+  // Imported only now: esbuild is one of the dependencies just installed.
+  const { buildServer } = await import('./build-server.mjs');
+  runServer(await buildServer());
 } catch (err) {
   console.error(`temvo: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);

@@ -50,6 +50,8 @@ declare module 'fastify' {
     metrics: OperatorMetrics;
     /** Sends clients away from this server before it closes (see web/draining.ts). */
     drain(): Promise<void>;
+    /** The home lists' kept answers, for what they count. */
+    keptAnswers: KeptAnswers;
   }
 }
 
@@ -181,6 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       streamsAtOnce: settings.limits.pushStreamsPerAddress,
     }),
   };
+  app.decorate('keptAnswers', services.keptAnswers);
   // Other processes' (and on SQLite this one's) changes of products empty only what they touch.
   const changes = database.changes;
   changes?.subscribe('product', (text) => {

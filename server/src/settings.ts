@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverFolder } from './server-folder.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -172,7 +172,7 @@ const defaultBodyLimit = 1024 * 1024;
 const minBodyLimit = 1024;
 const maxBodyLimit = 100 * 1024 * 1024;
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(serverFolder, '..');
 
 export const defaultAppDir = path.join(repoRoot, 'app', 'www');
 export const defaultConsoleDir = path.join(repoRoot, 'admin', 'www');

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { cachingOf, immutableCaching, revalidatedCaching } from '../src/web/app-files.js';
-import { compressionThreshold } from '../src/web/compression-levels.js';
+import { compressionThreshold, syncCompressionLimit } from '../src/web/compression-levels.js';
 import { contentNamedListFile } from '../src/web/content-named-files.js';
 import { decoded } from './support/decoded.js';
 import { bootApp, createTestDatabase, type TestDatabase } from './support/harness.js';
@@ -119,6 +119,29 @@ describe('compressed answers', () => {
     assert.equal(uncompressed.headers['content-encoding'], undefined);
     assert.deepEqual(decoded(compressed), uncompressed.rawPayload);
     assert.ok(Array.isArray(JSON.parse(decoded(compressed).toString('utf8'))));
+  });
+
+  it('compresses a JSON answer of tens of kilobytes in one piece, not through a stream', async () => {
+    // A stream's answer has no length: it is sent in chunks as the thread pool compresses it.
+    const faq = Array.from({ length: 60 }, (_, i) => ({
+      question: `Question ${i} ${randomBytes(40).toString('hex')}`,
+      answer: randomBytes(120).toString('hex'),
+    }));
+    await app.database.db.deleteFrom('faqs').execute();
+    await app.database.db
+      .insertInto('faqs')
+      .values(faq.map((entry, position) => ({ ...entry, position })))
+      .execute();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/faq-file',
+      headers: { 'accept-encoding': 'br' },
+    });
+    const json = decoded(response);
+    assert.ok(json.length > 16 * 1024 && json.length <= syncCompressionLimit, `${json.length} bytes`);
+    assert.equal(response.headers['content-encoding'], 'br');
+    assert.equal(response.headers['content-length'], String(response.rawPayload.length));
+    assert.equal(response.headers['transfer-encoding'], undefined);
   });
 
   it('leaves a JSON answer below the threshold as it is', async () => {

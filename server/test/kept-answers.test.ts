@@ -177,7 +177,7 @@ describe('kept answers', () => {
   it('reads again once the version moved, and keeps the most recently used within its capacity', async () => {
     const reads: string[] = [];
     let value = 0;
-    const { app, changes, get } = await server(2, async (key) => {
+    const { app, changes, get, kept } = await server(2, async (key) => {
       reads.push(key);
       return { key, value };
     });
@@ -189,6 +189,8 @@ describe('kept answers', () => {
       await get('a');
       await get('b');
       assert.deepEqual(reads, ['a', 'b', 'c', 'b']);
+      // What a bench reads to say how much the kept answers answered.
+      assert.deepEqual(kept.counts, { kept: 2, shared: 0, read: 4 });
 
       value = 1;
       changes.version = 2;
@@ -203,7 +205,7 @@ describe('kept answers', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let reads = 0;
-    const { app, changes, get } = await server(10, async () => {
+    const { app, changes, get, kept } = await server(10, async () => {
       reads += 1;
       const read = reads;
       if (read === 1) await held;
@@ -218,6 +220,7 @@ describe('kept answers', () => {
       assert.deepEqual(await Promise.all(waiting), [{ read: 1 }, { read: 1 }, { read: 1 }]);
       assert.deepEqual(await later, { read: 2 });
       assert.equal(reads, 2);
+      assert.deepEqual(kept.counts, { kept: 0, shared: 2, read: 2 });
     } finally {
       await app.close();
     }

@@ -1,3 +1,4 @@
+import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
 import { usefulBranchValue, yearNames } from '../study-tables.js';
 import { badRequest } from '../wire/envelope.js';
@@ -14,7 +15,9 @@ export interface PageQuery {
   useful?: { year: string; branch: string };
 }
 
-function matching(db: Db, query: PageQuery) {
+type Matching = Pick<PageQuery, 'categories' | 'useful'>;
+
+function matching(db: Db, query: Matching) {
   let products = liveProducts(db);
   if (query.categories.length > 0) products = products.where('p.category', 'in', [...query.categories]);
   const { useful } = query;
@@ -51,13 +54,7 @@ function matching(db: Db, query: PageQuery) {
  * unless more than that were posted in one second.
  */
 export async function productPage(db: Db, query: PageQuery): Promise<ProductItem[]> {
-  let products = matching(db, query);
-  if (query.before !== undefined) products = products.where('p.created', '<', query.before);
-  const rows = await products
-    .orderBy('p.created', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(pageSize + 1)
-    .execute();
+  const rows = await pageRows.execute(db, query);
 
   let page = rows;
   if (rows.length > pageSize) {
@@ -68,11 +65,36 @@ export async function productPage(db: Db, query: PageQuery): Promise<ProductItem
     } else if (rows[0]!.created !== lastCreated) {
       page = full.filter((row) => row.created !== lastCreated);
     } else {
-      page = await matching(db, query).where('p.created', '=', lastCreated).orderBy('p.id', 'desc').execute();
+      page = await runRows.execute(db, {
+        categories: query.categories,
+        useful: query.useful,
+        at: lastCreated,
+      });
     }
   }
-  return toProductItems(db, page);
+  return toProductItems(page);
 }
+
+/** What the text of a page's SQL depends on. */
+const shapeOf = (query: Matching): string =>
+  `${query.categories.length} ${query.useful === undefined ? 'all' : 'useful'}`;
+
+const pageRows = new CompiledOnce(
+  (query: PageQuery) => `${shapeOf(query)} ${query.before === undefined ? 'top' : 'below'}`,
+  (db, query: PageQuery) => {
+    let products = matching(db, query);
+    if (query.before !== undefined) products = products.where('p.created', '<', query.before);
+    return products
+      .orderBy('p.created', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(pageSize + 1);
+  },
+);
+
+/** The whole run of products of one second, for a page that is all one run. */
+const runRows = new CompiledOnce(shapeOf, (db, query: Matching & { at: number }) =>
+  matching(db, query).where('p.created', '=', query.at).orderBy('p.id', 'desc'),
+);
 
 /** Category numbers from the app's five flags (flag i is category i + 1); none set means all. */
 export function flaggedCategories(filter: readonly boolean[] | undefined): number[] {

@@ -1,6 +1,7 @@
 import type { AuthUser } from '../auth/sessions.js';
+import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
-import { usefulListsOf } from './useful-lists.js';
+import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
 import { categoryName } from './categories.js';
@@ -29,37 +30,38 @@ export interface OwnProductItem {
   sold_on: string;
 }
 
+// Asked for on every visit of the screen, by every poster alike.
+const postedRows = new CompiledOnce(
+  () => '',
+  (db, poster: { id: number }) =>
+    db
+      .selectFrom('products as p')
+      .leftJoin('users as s', 's.id', 'p.sold_to')
+      .select([
+        'p.id as id',
+        'p.title as title',
+        'p.description as description',
+        'p.category as category',
+        'p.picture_path as picture_path',
+        'p.created as created',
+        'p.total_requests as total_requests',
+        'p.is_hidden as is_hidden',
+        's.username as sold_to',
+        'p.sold_on as sold_on',
+        usefulYearsColumn,
+        usefulBranchesColumn,
+      ])
+      .where('p.poster_id', '=', poster.id)
+      .orderBy('p.created', 'desc')
+      .orderBy('p.id', 'desc'),
+);
+
 /** Every product the student has posted, newest first, whatever its status. */
 export async function myPostedProducts(
   db: Db,
   user: Pick<AuthUser, 'id' | 'username'>,
 ): Promise<OwnProductItem[]> {
-  const products = await db
-    .selectFrom('products as p')
-    .leftJoin('users as s', 's.id', 'p.sold_to')
-    .select([
-      'p.id as id',
-      'p.title as title',
-      'p.description as description',
-      'p.category as category',
-      'p.picture_path as picture_path',
-      'p.created as created',
-      'p.total_requests as total_requests',
-      'p.is_hidden as is_hidden',
-      's.username as sold_to',
-      'p.sold_on as sold_on',
-    ])
-    .where('p.poster_id', '=', user.id)
-    .orderBy('p.created', 'desc')
-    .orderBy('p.id', 'desc')
-    .execute();
-  if (products.length === 0) return [];
-
-  const useful = await usefulListsOf(
-    db,
-    products.map((product) => product.id),
-  );
-
+  const products = await postedRows.execute(db, { id: user.id });
   return products.map((product) => ({
     id: String(product.id),
     title: product.title,
@@ -67,8 +69,8 @@ export async function myPostedProducts(
     category_fk: String(product.category),
     category_name: categoryName(product.category),
     image_url: product.picture_path,
-    branch: useful.branches(product.id),
-    year: useful.years(product.id),
+    branch: usefulListText('branches', product.useful_branches),
+    year: usefulListText('years', product.useful_years),
     username_fk: user.username,
     created: String(product.created),
     total_requests: String(product.total_requests),

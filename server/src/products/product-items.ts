@@ -1,5 +1,5 @@
 import type { Db } from '../db/tables.js';
-import { usefulListsOf } from './useful-lists.js';
+import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
 import { yearName } from '../study-tables.js';
 
@@ -44,6 +44,9 @@ export interface ListedProduct {
   user_image_url: string;
   user_year: number;
   user_branch: string;
+  /** The useful years and branches, as their columns join them; null for none. */
+  useful_years: string | null;
+  useful_branches: string | null;
 }
 
 /** Live products of posters who are not blocked, with the poster's columns the items show. */
@@ -66,19 +69,15 @@ export function liveProducts(db: Db) {
       'u.user_image_url as user_image_url',
       'u.year as user_year',
       'u.branch as user_branch',
+      usefulYearsColumn,
+      usefulBranchesColumn,
     ])
     .where('p.is_hidden', '=', 0)
     .where('u.is_blocked', '=', 0);
 }
 
-/** Adds each product's useful years and branches and writes the items the app reads. */
-export async function toProductItems(db: Db, products: readonly ListedProduct[]): Promise<ProductItem[]> {
-  if (products.length === 0) return [];
-  const useful = await usefulListsOf(
-    db,
-    products.map((product) => product.id),
-  );
-
+/** The items the app reads. */
+export function toProductItems(products: readonly ListedProduct[]): ProductItem[] {
   return products.map((product) => ({
     id: String(product.id),
     title: product.title,
@@ -88,8 +87,8 @@ export async function toProductItems(db: Db, products: readonly ListedProduct[])
     full_image_url: product.picture_path,
     image_width: product.picture_width === null ? '' : String(product.picture_width),
     image_height: product.picture_height === null ? '' : String(product.picture_height),
-    useful_branch: useful.branches(product.id),
-    useful_year: useful.years(product.id),
+    useful_branch: usefulListText('branches', product.useful_branches),
+    useful_year: usefulListText('years', product.useful_years),
     username_fk: product.username,
     user_image_url: userPicturePath(product.user_image_url),
     user_year: yearName(product.user_year),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DialectName } from '../db/dialect.js';
+import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
 import { liveProducts, toProductItems, type ProductItem } from './product-items.js';
 
@@ -131,13 +132,17 @@ function titleMatches(db: Db, pattern: string) {
     .where(sql<boolean>`lower(${sql.ref('t.title')}) like lower(${pattern}) escape '\\'`);
 }
 
+const titleRows = new CompiledOnce(
+  () => '',
+  (db, query: { title: string }) =>
+    liveProducts(db)
+      .where('p.title', '=', query.title)
+      .orderBy('p.created', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(maxProductsOfTitle),
+);
+
 /** The live products whose title is exactly `title`, newest first. */
 export async function productsWithTitle(db: Db, title: string): Promise<ProductItem[]> {
-  const rows = await liveProducts(db)
-    .where('p.title', '=', title)
-    .orderBy('p.created', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(maxProductsOfTitle)
-    .execute();
-  return toProductItems(db, rows);
+  return toProductItems(await titleRows.execute(db, { title }));
 }

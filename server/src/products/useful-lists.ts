@@ -1,34 +1,21 @@
-import type { Db } from '../db/tables.js';
+import { sql } from 'kysely';
 import { sortByOrder, usefulBranchOrder, yearNames } from '../study-tables.js';
 
-/** Each product's useful years and branches as the JSON texts of arrays the app reads, in the form's order. */
-export interface UsefulLists {
-  years(productId: number): string;
-  branches(productId: number): string;
-}
+/** Joins a product's useful years and branches in one text each; no year or branch name holds it. */
+const separator = '\u001f';
 
-export async function usefulListsOf(db: Db, ids: readonly number[]): Promise<UsefulLists> {
-  const [years, branches] = await Promise.all([
-    db
-      .selectFrom('product_useful_years')
-      .select(['product_id', 'year as value'])
-      .where('product_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('product_useful_branches')
-      .select(['product_id', 'branch as value'])
-      .where('product_id', 'in', ids)
-      .execute(),
-  ]);
-  const byProduct = (rows: readonly { product_id: number; value: string }[]): Map<number, string[]> => {
-    const lists = new Map<number, string[]>();
-    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row.value]);
-    return lists;
-  };
-  const yearLists = byProduct(years);
-  const branchLists = byProduct(branches);
-  return {
-    years: (id) => JSON.stringify(sortByOrder(yearLists.get(id) ?? [], yearNames)),
-    branches: (id) => JSON.stringify(sortByOrder(branchLists.get(id) ?? [], usefulBranchOrder)),
-  };
+// Columns of the statement that reads the products (as "p"): two more statements per page, for the
+// years and the branches, cost more than these subqueries.
+export const usefulYearsColumn = sql<string | null>`(select string_agg(y.year, ${separator})
+  from product_useful_years y where y.product_id = p.id)`.as('useful_years');
+export const usefulBranchesColumn = sql<string | null>`(select string_agg(b.branch, ${separator})
+  from product_useful_branches b where b.product_id = p.id)`.as('useful_branches');
+
+/**
+ * A product's useful years or branches, as one of the columns above gives them (null for none), as the
+ * JSON text of an array the app reads, in the form's order.
+ */
+export function usefulListText(list: 'years' | 'branches', joined: string | null): string {
+  const values = joined === null ? [] : joined.split(separator);
+  return JSON.stringify(sortByOrder(values, list === 'years' ? yearNames : usefulBranchOrder));
 }

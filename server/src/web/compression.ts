@@ -1,7 +1,12 @@
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
-import { brotliQuality, compressionThreshold, gzipLevel } from './compression-levels.js';
+import {
+  brotliQuality,
+  compressionThreshold,
+  gzipLevel,
+  syncCompressionLimit,
+} from './compression-levels.js';
 
 /**
  * Compresses answers for clients that accept it (brotli first, then gzip). Answers are compressed as
@@ -14,6 +19,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: compressionThreshold,
+    syncThreshold: syncCompressionLimit,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
     zlibOptions: { level: gzipLevel },
     // The app never sends compressed bodies; inflating uploads would only be a way around the body limit.

@@ -45,10 +45,17 @@ export class KeptAnswers {
     string,
     { version: number; drops: number; answer: Promise<KeptAnswer> }
   >();
+  /**
+   * How the calls were answered: from a kept answer, from a read that another call of the same key
+   * started, or read afresh (among them those answered while the database cannot tell that it changed).
+   */
+  readonly counts = { kept: 0, shared: 0, read: 0 };
   /** Grows with every `dropWhere`. */
   private drops = 0;
   /** Answers served from memory, and those that had to be read; the operator's figures show them. */
-  readonly served = { hits: 0, misses: 0 };
+  get served(): { hits: number; misses: number } {
+    return { hits: this.counts.kept, misses: this.counts.shared + this.counts.read };
+  }
   /**
    * The drops made while answers were being read: an answer read across one is kept only if the
    * drop would not have touched it (with several changes a second, most reads span one).
@@ -74,10 +81,12 @@ export class KeptAnswers {
     scopeOf: (answer: unknown) => unknown = () => undefined,
   ): Promise<FastifyReply> {
     const version = request.databaseVersion?.version(this.reads);
-    if (version === undefined) return reply.send(await compute());
+    if (version === undefined) {
+      this.counts.read += 1;
+      return reply.send(await compute());
+    }
     const kept = this.answers.get(key, version);
-    if (kept === undefined) this.served.misses += 1;
-    else this.served.hits += 1;
+    if (kept !== undefined) this.counts.kept += 1;
     const answer = kept ?? (await this.read(key, version, reply, compute, scopeOf));
 
     // Kept beside what Vary already names (the cross-origin check's Origin).
@@ -111,8 +120,11 @@ export class KeptAnswers {
   ): Promise<KeptAnswer> {
     const pending = this.reading.get(key);
     const drops = this.drops;
-    if (pending !== undefined && pending.version === version && pending.drops === drops)
+    if (pending !== undefined && pending.version === version && pending.drops === drops) {
+      this.counts.shared += 1;
       return pending.answer;
+    }
+    this.counts.read += 1;
     const answer = compute().then((value) => {
       const read: KeptAnswer = { json: Buffer.from(reply.serialize(value) as string), scope: scopeOf(value) };
       const undone = this.dropsWhileReading.some((drop) => drop.at > drops && drop.touched(read.scope));
