@@ -35,7 +35,7 @@ import { limitBodiesByDefault } from './wire/body-limits.js';
 import { KeptAnswers } from './wire/kept-answers.js';
 import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
-import { deviceIdHeader } from './messages/routes.js';
+import { deviceIdHeader } from './messages/chat-rules.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -24,6 +24,7 @@ import { fillDemo } from './demo.js';
 import { printConversation, printInbox, sendReply } from './support-chat.js';
 import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
+import type { Output } from './command-output.js';
 
 const usage = `Usage: npm run admin -- COMMAND
   review                    list the students whose documents wait, with the files of their two pictures
@@ -69,13 +70,6 @@ const decisionSaid: Record<DecisionOutcome, string> = {
   'already-verified': 'is verified already; nothing was changed',
   'not-under-review': 'has no documents under review; nothing was changed',
 };
-
-export interface Output {
-  out(line: string): void;
-  err(line: string): void;
-  /** Asks for a line that is neither shown nor written anywhere (passwords, codes). */
-  secret?(prompt: string): Promise<string>;
-}
 
 type Command =
   | { name: 'review' | 'demo' | 'inbox' }
