@@ -6,7 +6,7 @@ import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Settings } from '../settings.js';
-import { yearName } from '../study-tables.js';
+import { yearNameOrEmpty } from '../study-tables.js';
 import {
   decideVerification,
   studentsUnderReview,
@@ -158,7 +158,7 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
           const submitted = new Date(student.submitted * 1000).toISOString().replace('T', ' ').slice(0, 16);
           output.out(
             `${student.username}: ${student.name}, roll number ${student.rollNumber}, ` +
-              `${student.branch} ${yearName(student.year)} year, phone ${student.phoneNumber}, sent ${submitted} UTC`,
+              `${student.branch} ${yearNameOrEmpty(student.year)} year, phone ${student.phoneNumber}, sent ${submitted} UTC`,
           );
           for (const file of student.files) output.out(`  ${file}`);
         }
