@@ -5,6 +5,7 @@ import angular from 'angular-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { consoleLintBlocks } from './admin/eslint.blocks.mjs';
+import { serverLintBlocks } from './server/eslint.blocks.mjs';
 
 /** The app's layers from the top; each may import those after it. Pages import no other page's folder. */
 const LAYERS = ['page', 'shell', 'provider', 'platform', 'asset', 'shared-table'];
@@ -120,4 +121,5 @@ export default tseslint.config(
     },
   },
   ...consoleLintBlocks,
+  ...serverLintBlocks,
 );

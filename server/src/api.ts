@@ -20,6 +20,9 @@ import { profileRoutes } from './accounts/profile-routes.js';
 import { verificationRoutes } from './verification/routes.js';
 import type { Services } from './services.js';
 
+// The operators' checks live beside the API prefixes, at the root, where a load balancer asks them.
+export { readinessRoutes } from './health/readiness-routes.js';
+
 export type AreaRoutes = FastifyPluginAsync<Services>;
 
 export interface ApiOptions {

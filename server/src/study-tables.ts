@@ -14,15 +14,17 @@ export function isBranchCode(code: string): boolean {
   return branches.some((branch) => branch.code === code);
 }
 
-export function yearName(year: number): string {
+/** The name of a year number as answers carry it: "" for a number outside 1 to 4, never undefined. */
+export function yearNameOrEmpty(year: number): string {
   return yearNames[year - 1] ?? '';
 }
 
 /**
- * The useful-branch value for a branch name sent by the app. The user-side name of the IT
- * branch differs from what products hold ("Information Technology" and "IT"); both find "IT".
+ * The useful-branch value for a branch name sent by the app (the name, not the code a user registers
+ * with). The user-side name of the IT branch differs from what products hold ("Information Technology"
+ * and "IT"); both find "IT".
  */
-export function usefulBranchValue(name: string): string | undefined {
+export function usefulBranchOfName(name: string): string | undefined {
   return branches.find((branch) => branch.name === name || branch.usefulValue === name)?.usefulValue;
 }
 

@@ -1,12 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { seedContent } from './content/content.js';
 import { ensureDataFolder } from './data-folder.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
+import { primaryPidFile, restartSignal } from './restart-handshake.js';
 
 /** What a worker tells the primary once it listens. */
 export interface ListeningMessage {
@@ -19,9 +19,6 @@ export function isListeningMessage(message: unknown): message is ListeningMessag
 
 /** Set in the environment of the process forked to migrate before a rolling restart. */
 export const migrateOnlyVariable = 'TEMVO_MIGRATE_ONLY';
-
-/** The signal that replaces the server processes one at a time (`npm run admin -- restart` sends it). */
-export const restartSignal = 'SIGUSR2';
 
 /**
  * What every worker would otherwise race for on a first start, done once before they start: the
@@ -118,11 +115,6 @@ export async function runWorkers(
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-/** Where the primary says which process it is, for `npm run admin -- restart`. */
-export function primaryPidFile(settings: Pick<Settings, 'dataDir'>): string {
-  return path.join(settings.dataDir, 'temvo-primary.pid');
 }
 
 function writePrimaryPid(settings: Settings): void {

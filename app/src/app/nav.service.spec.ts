@@ -6,7 +6,7 @@ import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { BackButtonService } from './back-button.service';
 import { NavService } from './nav.service';
-import { pageEntry, providePages } from './page-registry';
+import { PAGE_REGISTRY, providePages } from './page-registry';
 import {
   FakeNavStack,
   FakeNotify,
@@ -28,6 +28,9 @@ class AboutLike {
 }
 /** A screen opened only by type, with no registry name. */
 class DetailLike {}
+
+/** The real registry's entry, whose loader a test replaces to stand for the network. */
+const pageEntry = (name: string) => PAGE_REGISTRY.find((entry) => entry.name === name);
 
 describe('NavService', () => {
   let stack: FakeNavStack;

@@ -123,7 +123,3 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
 export function providePages(): Provider {
   return { provide: PAGES, useValue: PAGE_REGISTRY };
 }
-
-export function pageEntry(name: string): PageEntry | undefined {
-  return PAGE_REGISTRY.find((entry) => entry.name === name);
-}

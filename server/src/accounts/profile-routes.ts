@@ -5,7 +5,7 @@ import { parseAuthorization } from '../auth/authorization.js';
 import { requireUser } from '../auth/hook.js';
 import { PictureRejected } from '../pictures/encode.js';
 import type { PictureStore } from '../pictures/picture-store.js';
-import { readUploadParts } from '../products/upload-form.js';
+import { readUploadParts } from '../pictures/upload-form.js';
 import { ResultCode } from '../wire/codes.js';
 import { loginRequired, success, WireError } from '../wire/envelope.js';
 import type { AccountDeps } from './accounts.js';

@@ -11,7 +11,7 @@ import {
   resetAdminPassword,
   setAdminTotp,
 } from './admins.js';
-import type { Output } from './commands.js';
+import type { Output } from './command-output.js';
 import { matchTotp, newTotpKey, sealTotpKey, totpUri } from './totp.js';
 
 // The console's administrator accounts: made, changed and removed only here, at the server's own

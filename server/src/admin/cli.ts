@@ -3,7 +3,8 @@
 //   npm run admin -- add-admin NAME | remove-admin NAME | reset-admin-password NAME | set-totp NAME
 //   npm run admin -- inbox | read DEVICE_ID | reply DEVICE_ID "TEXT"
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
-import { runAdmin, type Output } from './commands.js';
+import type { Output } from './command-output.js';
+import { runAdmin } from './commands.js';
 import { hiddenLineReader } from './hidden-input.js';
 
 async function main(): Promise<void> {

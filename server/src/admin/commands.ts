@@ -6,7 +6,7 @@ import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { Settings } from '../settings.js';
-import { yearName } from '../study-tables.js';
+import { yearNameOrEmpty } from '../study-tables.js';
 import {
   decideVerification,
   studentsUnderReview,
@@ -26,6 +26,7 @@ import { nowInSeconds } from '../clock.js';
 import { changeStudentStatus, type StatusChange } from './student-status.js';
 import { askForRestart } from './restart-command.js';
 import { isOperationsCommand, operationsCommandsUsage, runOperationsCommand } from './operations-commands.js';
+import type { Output } from './command-output.js';
 
 const usage = `Usage: npm run admin -- COMMAND
   review                    list the students whose documents wait, with the files of their two pictures
@@ -72,13 +73,6 @@ const decisionSaid: Record<DecisionOutcome, string> = {
   'already-verified': 'is verified already; nothing was changed',
   'not-under-review': 'has no documents under review; nothing was changed',
 };
-
-export interface Output {
-  out(line: string): void;
-  err(line: string): void;
-  /** Asks for a line that is neither shown nor written anywhere (passwords, codes). */
-  secret?(prompt: string): Promise<string>;
-}
 
 type Command =
   | { name: 'review' | 'demo' | 'inbox' }
@@ -172,7 +166,7 @@ export async function runAdmin(args: readonly string[], settings: Settings, outp
           const submitted = new Date(student.submitted * 1000).toISOString().replace('T', ' ').slice(0, 16);
           output.out(
             `${student.username}: ${student.name}, roll number ${student.rollNumber}, ` +
-              `${student.branch} ${yearName(student.year)} year, phone ${student.phoneNumber}, sent ${submitted} UTC`,
+              `${student.branch} ${yearNameOrEmpty(student.year)} year, phone ${student.phoneNumber}, sent ${submitted} UTC`,
           );
           for (const file of student.files) output.out(`  ${file}`);
         }

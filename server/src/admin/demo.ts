@@ -9,7 +9,7 @@ import { readProductForm } from '../products/product-form.js';
 import { sendRequest } from '../requests/requesting.js';
 import { branches, yearNames } from '../study-tables.js';
 import { demoStudents, type DemoStudent } from '../seed/demo-students.js';
-import { drawDemoPicture } from './demo-pictures.js';
+import { drawDemoPicture } from '../seed/demo-pictures.js';
 
 /** The demo command's login name of a demo student: never one of the seed's, so both can fill one database. */
 function demoUsername(student: DemoStudent): string {

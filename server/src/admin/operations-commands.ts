@@ -3,7 +3,7 @@ import { takeBackup } from '../backup/backup.js';
 import { restoreBackup } from '../backup/restore.js';
 import { ensureDataFolder } from '../data-folder.js';
 import type { Settings } from '../settings.js';
-import type { Output } from './commands.js';
+import type { Output } from './command-output.js';
 
 export const operationsCommandsUsage = `  backup FOLDER             copy the database, pictures, waiting documents and key into a new or empty folder
   restore FOLDER            fill an empty data folder (or empty PostgreSQL database) from a backup

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Settings } from '../settings.js';
-import { primaryPidFile, restartSignal } from '../workers.js';
-import type { Output } from './commands.js';
+import { primaryPidFile, restartSignal } from '../restart-handshake.js';
+import type { Output } from './command-output.js';
 
 /**
  * Asks the running server of this data folder to replace its processes one at a time with the

@@ -1,14 +1,10 @@
 import type { Db } from '../db/tables.js';
+import type { Output } from './command-output.js';
 import { readConversation, replyToDevice, unreadConversations } from '../messages/support-inbox.js';
 import type { SupportChat } from '../settings.js';
 import { WireError } from '../wire/envelope.js';
 
 // The support chat's commands: the inbox, reading one conversation, answering it.
-
-interface Output {
-  out(line: string): void;
-  err(line: string): void;
-}
 
 const when = (seconds: number): string =>
   new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');

@@ -12,6 +12,13 @@ const deviceIdForm = /^[A-Za-z0-9._:-]+$/;
 // "abababababababab" is typed, and typed again by anyone who wants to read that conversation.
 const minDistinctCharacters = 4;
 
+/**
+ * The GET of a message's status carries no body, and the chat needs no login: the device says
+ * who it is in this header, so that it learns about its own messages only. The server's CORS
+ * answer names it too.
+ */
+export const deviceIdHeader = 'temvo-device-id';
+
 /** Characters of one message, either way. */
 export const maxMessageLength = 1000;
 

@@ -7,7 +7,7 @@ import { badRequest, notFound, success } from '../wire/envelope.js';
 import { limitBodies } from '../wire/body-limits.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { ChatMessage } from './chat-message.js';
-import { checkDeviceId, checkSupportId } from './chat-rules.js';
+import { checkDeviceId, checkSupportId, deviceIdHeader } from './chat-rules.js';
 import { conversationOf, messageStatus, newerFromSupport } from './conversation.js';
 import { sendFromDevice } from './sending.js';
 
@@ -47,12 +47,6 @@ const Status = Type.Object({
   id: Type.Integer(),
   status: Type.Integer(),
 });
-
-/**
- * The GET of a message's status carries no body, and the chat needs no login: the device says
- * who it is in this header, so that it learns about its own messages only.
- */
-export const deviceIdHeader = 'temvo-device-id';
 
 function refuseUntypedText(body: unknown): void {
   const message = (body as { message?: { message?: unknown } } | null | undefined)?.message;

@@ -1,6 +1,6 @@
 import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
-import { usefulBranchValue, yearNames } from '../study-tables.js';
+import { usefulBranchOfName, yearNames } from '../study-tables.js';
 import { badRequest } from '../wire/envelope.js';
 import { liveProducts, toProductItems, type ProductItem } from './product-items.js';
 
@@ -109,7 +109,7 @@ export function usefulFor(
   if (year === undefined || !yearNames.includes(year)) {
     throw badRequest(`year must be one of ${yearNames.map((name) => `"${name}"`).join(', ')}`);
   }
-  const usefulBranch = branch === undefined ? undefined : usefulBranchValue(branch);
+  const usefulBranch = branch === undefined ? undefined : usefulBranchOfName(branch);
   if (usefulBranch === undefined) throw badRequest('branch must be the name of one of the college branches');
   return { year, branch: usefulBranch };
 }

@@ -12,7 +12,7 @@ import { envelopeOf } from '../wire/schemas.js';
 import { postProduct, updateProduct } from './posting.js';
 import { takePostingSlot } from './posting-quota.js';
 import { readProductForm } from './product-form.js';
-import { formDataOf, readUploadParts } from './upload-form.js';
+import { formDataOf, readUploadParts } from '../pictures/upload-form.js';
 
 const Posted = Type.Object({ id: Type.String(), image_url: Type.String(), full_image_url: Type.String() });
 const NoData = envelopeOf(Type.Never());

@@ -1,7 +1,7 @@
 import type { Db } from '../db/tables.js';
 import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
-import { yearName } from '../study-tables.js';
+import { yearNameOrEmpty } from '../study-tables.js';
 
 /** A product as the home lists give it: every value as JSON text, lists as JSON text of arrays. */
 export interface ProductItem {
@@ -91,7 +91,7 @@ export function toProductItems(products: readonly ListedProduct[]): ProductItem[
     useful_year: usefulListText('years', product.useful_years),
     username_fk: product.username,
     user_image_url: userPicturePath(product.user_image_url),
-    user_year: yearName(product.user_year),
+    user_year: yearNameOrEmpty(product.user_year),
     user_branch: product.user_branch,
     // Kept for the app's sake, empty: a push token lets whoever holds it take the notifications.
     user_fcm_token: '',

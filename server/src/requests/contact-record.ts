@@ -1,6 +1,6 @@
 import type { Db } from '../db/tables.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
-import { yearName } from '../study-tables.js';
+import { yearNameOrEmpty } from '../study-tables.js';
 
 /**
  * The other side's contact details once a request has been accepted. Only the poster and the
@@ -27,7 +27,7 @@ export async function contactRecord(db: Db, userId: number, soldOn: number): Pro
     name: user.name,
     user_image_url: userPicturePath(user.user_image_url),
     branch: user.branch,
-    year: yearName(user.year),
+    year: yearNameOrEmpty(user.year),
     phone_number: user.phone_number,
     sold_on: String(soldOn),
   };

@@ -1,7 +1,7 @@
 import type { AuthUser } from '../auth/sessions.js';
 import type { Db } from '../db/tables.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
-import { yearName } from '../study-tables.js';
+import { yearNameOrEmpty } from '../study-tables.js';
 import { forbidden, notFound } from '../wire/envelope.js';
 import { contactRecord, type ContactRecord } from './contact-record.js';
 
@@ -75,7 +75,7 @@ export async function requestsForProduct(
     FCM_token: '',
     user_image_url: userPicturePath(row.user_image_url),
     branch: row.branch,
-    year: yearName(row.year),
+    year: yearNameOrEmpty(row.year),
     total_products_accepted: String(row.products_given_away),
     requested_on: String(row.requested_on),
   }));

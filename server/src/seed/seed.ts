@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
-import { drawDemoPicture } from '../admin/demo-pictures.js';
+import { drawDemoPicture } from './demo-pictures.js';
 import { storeProductPicture } from '../pictures/picture-store.js';
 import { demoProducts } from './demo-content.js';
 import { demoStudents } from './demo-students.js';

@@ -5,7 +5,7 @@ import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
 import type { DecodeGate } from '../pictures/decode-gate.js';
 import { PictureRejected } from '../pictures/encode.js';
-import { readUploadParts } from '../products/upload-form.js';
+import { readUploadParts } from '../pictures/upload-form.js';
 import { ResultCode } from '../wire/codes.js';
 import { success, WireError } from '../wire/envelope.js';
 import { envelopeOf } from '../wire/schemas.js';

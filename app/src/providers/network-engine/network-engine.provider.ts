@@ -57,7 +57,10 @@ function isSuccessStatus(status: number): boolean {
 export class NetworkEngineProvider {
   /** True while the device has a network connection; no value until the client is created. */
   static isConnected: boolean | undefined;
-  /** The instance the push handlers use. */
+  /**
+   * The client, once created: recorded first thing, before the push start-up runs. The push handlers do not
+   * read it: they are the client's own methods, started through `PushStartUp.start`, which is handed the client.
+   */
   static instance: NetworkEngineProvider | undefined;
 
   private readonly transport = inject(HttpTransport);

@@ -17,7 +17,11 @@ interface DialectMigration {
   down?(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
 }
 
-// Names sort in the order they must run; a migration, once released, never changes.
+// Names sort in the order they must run; a migration, once released, never changes. Every database keeps the
+// names it ran, and Kysely refuses to start on one whose names are missing or out of order, so a released name
+// is never renumbered and a gap is never filled. 0007, 0011 and 0012 were never used: a migration given one of
+// them now would come before those that databases have already run. The next one takes the number after the
+// highest.
 const migrations: Record<string, DialectMigration> = {
   '0001-initial': initial,
   '0002-sign-in-limits': signInLimits,

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { WireError, badRequest } from '../wire/envelope.js';
 import { ResultCode } from '../wire/codes.js';
-import { pictureLimits } from '../pictures/limits.js';
+import { pictureLimits } from './limits.js';
 import { refuseUnusable } from '../wire/plain-values.js';
 
 /** The picture and the form text of one upload, as the app's uploader sends them. */
