@@ -39,6 +39,7 @@ export async function suggestTitles(
     products
       .select(['p.title as title', 'p.created as created', 'p.id as id'])
       .where('p.is_hidden', '=', 0)
+      .where('p.unlisted_at', 'is', null)
       .where('u.is_blocked', '=', 0)
       .where(sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`);
 

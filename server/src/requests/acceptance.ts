@@ -6,6 +6,8 @@ import { badRequest, conflict, forbidden, notFound } from '../wire/envelope.js';
 import { contactRecord, type ContactRecord } from './contact-record.js';
 import { posterProduct } from './product-requests.js';
 import { countEvent } from '../figures/daily-counts.js';
+import { reserveHandover } from '../handovers/reservation.js';
+import { RequestStatus } from '@temvo/statuses';
 
 export interface Acceptance {
   productId: number;
@@ -84,13 +86,31 @@ export async function acceptRequest(
       .executeTakeFirst();
     if (accepted.numUpdatedRows === 0n) throw conflict('This request can no longer be accepted.');
     await countEvent(trx, 'acceptance', now);
-    await trx
-      .updateTable('requests')
-      .set({ status: -1, updated: now })
+    // Kept on the handover, in their order, so that a "didn't come" can bring back just these.
+    const rejected = await trx
+      .selectFrom('requests')
+      .select('id')
       .where('product_id', '=', productId)
       .where('id', '!=', requestId)
-      .where('status', '=', 0)
+      .where('status', '=', RequestStatus.InProgress)
+      .orderBy('created')
+      .orderBy('id')
       .execute();
+    await trx
+      .updateTable('requests')
+      .set({ status: RequestStatus.Rejected, updated: now })
+      .where('product_id', '=', productId)
+      .where('id', '!=', requestId)
+      .where('status', '=', RequestStatus.InProgress)
+      .execute();
+    await reserveHandover(trx, {
+      requestId,
+      productId,
+      posterId: user.id,
+      requesterId: request.requester_id,
+      rejectedRequestIds: rejected.map((row) => Number(row.id)),
+      now,
+    });
     await trx
       .updateTable('users')
       .set({ products_given_away: (eb) => eb('products_given_away', '+', 1) })

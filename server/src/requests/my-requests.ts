@@ -1,5 +1,6 @@
 import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
+import { HandoverStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
@@ -17,6 +18,12 @@ export interface SentRequest {
   status: string;
   requested_on: string;
   from_user_name: string;
+  /** The note sent with it, empty without one. */
+  note: string;
+  /** A `HandoverStatus` once it was accepted; empty before. */
+  handover: string;
+  /** His answer to a missed pickup, empty while he has given none. */
+  missed_reply: string;
 }
 
 /** Every request the student has sent, newest first, in whatever state. */
@@ -24,10 +31,16 @@ export async function sentRequests(db: Db, user: Pick<AuthUser, 'id' | 'username
   const rows = await db
     .selectFrom('requests as r')
     .innerJoin('products as p', 'p.id', 'r.product_id')
+    .leftJoin('handovers as h', 'h.request_id', 'r.id')
     .select([
       'r.id as request_id',
       'r.status as status',
       'r.created as requested_on',
+      'r.note as note',
+      'h.request_id as handover_id',
+      'h.collected_at as collected_at',
+      'h.missed_at as missed_at',
+      'h.reply as missed_reply',
       'p.id as product_id',
       'p.title as title',
       'p.description as description',
@@ -46,7 +59,20 @@ export async function sentRequests(db: Db, user: Pick<AuthUser, 'id' | 'username
     status: String(row.status),
     requested_on: String(row.requested_on),
     from_user_name: user.username,
+    note: row.note ?? '',
+    handover: handoverStatus(row),
+    missed_reply: row.missed_reply ?? '',
   }));
+}
+
+function handoverStatus(row: {
+  handover_id: number | null;
+  collected_at: number | null;
+  missed_at: number | null;
+}): string {
+  if (row.handover_id === null) return '';
+  if (row.collected_at !== null) return HandoverStatus.Collected;
+  return row.missed_at === null ? HandoverStatus.Reserved : HandoverStatus.Missed;
 }
 
 /** Whom the app notifies of a withdrawal: the poster's push token and username. */
