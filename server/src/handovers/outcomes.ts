@@ -22,6 +22,19 @@ async function refusal(db: Db, user: AuthUser, productId: number, posterOnly: bo
     .where('id', '=', productId)
     .executeTakeFirst();
   if (product === undefined) throw notFound('This product does not exist any more.');
+  const settled = await db
+    .selectFrom('handovers')
+    .select('request_id')
+    .where('product_id', '=', productId)
+    .where((eb) =>
+      posterOnly
+        ? eb('poster_id', '=', user.id)
+        : eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]),
+    )
+    .executeTakeFirst();
+  if (settled !== undefined && product.is_hidden !== ProductStatus.GivenAway) {
+    throw conflict('This pickup has already been settled.');
+  }
   const mayAsk = product.poster_id === user.id || (!posterOnly && product.sold_to === user.id);
   if (!mayAsk) {
     throw forbidden(

@@ -16,7 +16,7 @@ const AnswerBody = Type.Object({
   reply: Type.String({
     minLength: 1,
     maxLength: 200,
-    pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$',
+    pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$',
   }),
 });
 const nothing = { 200: envelopeOf(Type.Never()) };
