@@ -35,27 +35,30 @@ export async function pickupRecords(
 
 /** A student's missed pickups, newest first, with his answers: what the console shows on his page. */
 export interface MissedPickup {
-  productId: number;
-  posterId: number;
-  missedAt: number;
+  /** Empty once the product is gone. */
+  title: string;
+  poster: string;
+  missed_at: number;
   reply: string | null;
-  repliedAt: number | null;
+  replied_at: number | null;
 }
 
 export async function missedPickups(db: Db, requesterId: number): Promise<MissedPickup[]> {
   const rows = await db
-    .selectFrom('handovers')
-    .select(['product_id', 'poster_id', 'missed_at', 'reply', 'replied_at'])
-    .where('requester_id', '=', requesterId)
-    .where('missed_at', 'is not', null)
-    .orderBy('missed_at', 'desc')
-    .orderBy('request_id', 'desc')
+    .selectFrom('handovers as h')
+    .innerJoin('users as u', 'u.id', 'h.poster_id')
+    .leftJoin('products as p', 'p.id', 'h.product_id')
+    .select(['p.title', 'u.username', 'h.missed_at', 'h.reply', 'h.replied_at'])
+    .where('h.requester_id', '=', requesterId)
+    .where('h.missed_at', 'is not', null)
+    .orderBy('h.missed_at', 'desc')
+    .orderBy('h.request_id', 'desc')
     .execute();
   return rows.map((row) => ({
-    productId: Number(row.product_id),
-    posterId: row.poster_id,
-    missedAt: Number(row.missed_at),
+    title: row.title ?? '',
+    poster: row.username,
+    missed_at: Number(row.missed_at),
     reply: row.reply,
-    repliedAt: row.replied_at === null ? null : Number(row.replied_at),
+    replied_at: row.replied_at === null ? null : Number(row.replied_at),
   }));
 }
