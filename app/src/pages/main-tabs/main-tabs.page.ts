@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { RequestsLeftComponent } from '../../app/shared/requests-left.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -121,6 +122,7 @@ function pageRequest(lastCreated: string | number = 0) {
   styleUrl: './main-tabs.page.scss',
   providers: [RootScreenBackRule],
   imports: [
+    RequestsLeftComponent,
     IonButton,
     IonButtons,
     IonCard,

@@ -1,3 +1,4 @@
+import { VerificationStatus } from '@temvo/statuses';
 export const VERIFICATION_RULES = [
   'For verification user have to upload atleast two images of a document by which we can verify that you are from Orvesk Engineering college.',
   'Document can be identity card,library card,marksheet,admit card,continuity form,etc.',
@@ -17,4 +18,4 @@ export const VERIFICATION_TEXTS = {
 export const UPLOADED_TOAST_MS = 4000;
 
 /** What the upload puts in the report handed over by the account screen: under review. */
-export const UNDER_REVIEW = 0;
+export const UNDER_REVIEW = VerificationStatus.UnderReview;
