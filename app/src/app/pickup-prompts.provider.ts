@@ -18,6 +18,7 @@ export const PICKUP_TEXTS = {
   answerTitle: 'Your answer',
   answerNote: 'In one sentence, tell the poster why you did not come.',
   answerSend: 'Send',
+  answerPlaceholder: 'One sentence',
   answerEmpty: 'Write one sentence first.',
 } as const;
 
@@ -62,7 +63,14 @@ export class PickupPromptsProvider {
     const alert = await this.alerts.create({
       header: PICKUP_TEXTS.answerTitle,
       subHeader: PICKUP_TEXTS.answerNote,
-      inputs: [{ name: 'reply', type: 'text', attributes: { maxlength: MISSED_ANSWER_LIMIT } }],
+      inputs: [
+        {
+          name: 'reply',
+          type: 'text',
+          placeholder: PICKUP_TEXTS.answerPlaceholder,
+          attributes: { maxlength: MISSED_ANSWER_LIMIT, 'aria-label': PICKUP_TEXTS.answerTitle },
+        },
+      ],
       buttons: [
         { text: PICKUP_TEXTS.cancel, role: 'cancel' },
         {

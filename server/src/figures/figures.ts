@@ -1,4 +1,4 @@
-import { ProductStatus } from '@temvo/statuses';
+import { ProductStatus, VerificationStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { daySeconds, type CountedEvent } from './daily-counts.js';
 
@@ -75,8 +75,12 @@ export async function figures(db: Db, now: number): Promise<Figures> {
   const students = await db
     .selectFrom('users')
     .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('is_verified', '=', 1).then(1).else(0).end()).as('verified'),
-      eb.fn.sum<number>(eb.case().when('is_verified', '=', 0).then(1).else(0).end()).as('under_review'),
+      eb.fn
+        .sum<number>(eb.case().when('is_verified', '=', VerificationStatus.Verified).then(1).else(0).end())
+        .as('verified'),
+      eb.fn
+        .sum<number>(eb.case().when('is_verified', '=', VerificationStatus.UnderReview).then(1).else(0).end())
+        .as('under_review'),
     ])
     .executeTakeFirst();
   const live = await db

@@ -106,7 +106,7 @@ export async function deletePostedProduct(
     .deleteFrom('products')
     .where('id', '=', productId)
     .where('poster_id', '=', user.id)
-    .where('is_hidden', 'in', [0, -2])
+    .where('is_hidden', 'in', [ProductStatus.Live, ProductStatus.Reported])
     .returning(['picture_path', 'thumbnail_path'])
     .executeTakeFirst();
   if (deleted === undefined) {

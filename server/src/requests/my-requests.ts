@@ -1,6 +1,6 @@
 import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
-import { HandoverStatus } from '@temvo/statuses';
+import { HandoverStatus, ProductStatus, RequestStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
@@ -82,7 +82,7 @@ export interface Withdrawn {
 }
 
 function notInProgress(status: number): string {
-  return status === 1
+  return status === RequestStatus.Accepted
     ? 'This request has been accepted, so it cannot be deleted any more.'
     : 'This request has been rejected, so it cannot be deleted any more.';
 }
@@ -113,7 +113,7 @@ export async function withdrawRequest(
       .executeTakeFirst();
     if (request === undefined) throw notFound('This request does not exist any more.');
     if (request.requester_id !== user.id) throw forbidden('You can only delete the requests you have sent.');
-    if (request.status !== 0) throw conflict(notInProgress(request.status));
+    if (request.status !== RequestStatus.InProgress) throw conflict(notInProgress(request.status));
 
     // The product's row is locked before the request's, in the order an acceptance takes them,
     // so that a withdrawal and an acceptance at once wait for each other instead of deadlocking.
@@ -126,7 +126,7 @@ export async function withdrawRequest(
       .deleteFrom('requests')
       .where('id', '=', requestId)
       .where('requester_id', '=', user.id)
-      .where('status', '=', 0)
+      .where('status', '=', RequestStatus.InProgress)
       .executeTakeFirst();
     if (removed.numDeletedRows === 0n) {
       const current = await trx
@@ -176,11 +176,11 @@ export async function acceptedPosterDetails(
     .select('id')
     .where('product_id', '=', productId)
     .where('requester_id', '=', user.id)
-    .where('status', '=', 1)
+    .where('status', '=', RequestStatus.Accepted)
     .executeTakeFirst();
   if (
     accepted === undefined ||
-    product.is_hidden !== 1 ||
+    product.is_hidden !== ProductStatus.GivenAway ||
     product.sold_to !== user.id ||
     product.sold_on === null
   ) {

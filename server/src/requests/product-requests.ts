@@ -1,3 +1,4 @@
+import { ProductStatus, RequestStatus } from '@temvo/statuses';
 import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
@@ -72,7 +73,7 @@ export async function requestsForProduct(
       'u.products_given_away as products_given_away',
     ])
     .where('r.product_id', '=', productId)
-    .where('r.status', '=', 0)
+    .where('r.status', '=', RequestStatus.InProgress)
     .where('u.is_blocked', '=', 0)
     .orderBy('r.created')
     .orderBy('r.id')
@@ -102,6 +103,7 @@ export async function requestsForProduct(
 /** The contact details of the student whose request the poster accepted; none before that. */
 export async function chosenUser(db: Db, user: AuthUser, productId: number): Promise<ContactRecord[]> {
   const product = await posterProduct(db, user, productId);
-  if (product.is_hidden !== 1 || product.sold_to === null || product.sold_on === null) return [];
+  if (product.is_hidden !== ProductStatus.GivenAway || product.sold_to === null || product.sold_on === null)
+    return [];
   return [await contactRecord(db, product.sold_to, product.sold_on)];
 }
