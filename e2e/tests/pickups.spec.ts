@@ -1,6 +1,7 @@
 // What follows an acceptance, each student on a phone of his own: the pickup confirmed from either side
 // (the product leaves the other one's list at once), or the requester not coming (the product and the
 // requests it had come back, and the miss shows beside his name); and a request's note, and a fair share.
+import { productFor } from '../support/console';
 import { pullToRefresh as pullHome } from '../support/students';
 import { toast } from '../support/app';
 import { homeScreen } from '../support/accounts';
@@ -33,18 +34,7 @@ import {
   test,
   uniqueTitle,
   verifiedStudent,
-  type NewProduct,
 } from '../support/students';
-
-function product(title: string): NewProduct {
-  return {
-    title,
-    description: 'Works, with its box',
-    category: '3',
-    useful_year: ['1st', '2nd', '3rd', 'Final'],
-    useful_branch: ['Computer Science'],
-  };
-}
 
 const collectedBody = (title: string, requester: string) =>
   `Your product #${title} has been collected by @${requester}. Thank you for giving it on!`;
@@ -57,7 +47,7 @@ test.describe('a pickup confirmed', () => {
   }) => {
     const [poster, requester] = await Promise.all([verifiedStudent(request), verifiedStudent(request)]);
     const title = uniqueTitle('Drafter');
-    await postThroughServer(poster, product(title));
+    await postThroughServer(poster, productFor(title));
     await acceptedThroughServer(poster, requester, title);
     const phoneB = await phone();
     await Promise.all([logIn(page, poster), logIn(phoneB, requester)]);
@@ -85,7 +75,7 @@ test.describe('a pickup confirmed', () => {
   }) => {
     const [poster, requester] = await Promise.all([verifiedStudent(request), verifiedStudent(request)]);
     const title = uniqueTitle('Lab coat');
-    await postThroughServer(poster, product(title));
+    await postThroughServer(poster, productFor(title));
     await acceptedThroughServer(poster, requester, title);
     const phoneB = await phone();
     await Promise.all([logIn(page, poster), logIn(phoneB, requester)]);
@@ -126,7 +116,7 @@ test("didn't come: the product and the other requests come back, with their note
     verifiedStudent(request),
   ]);
   const title = uniqueTitle('Graph book');
-  await postThroughServer(poster, product(title));
+  await postThroughServer(poster, productFor(title));
   const phoneB = await phone();
   const phoneC = await phone();
   await Promise.all([logIn(page, poster), logIn(phoneB, missing), logIn(phoneC, waiting)]);
@@ -197,7 +187,7 @@ test("didn't come: the product and the other requests come back, with their note
 
   // On his next request to this poster, the miss shows beside his name.
   const second = uniqueTitle('Set squares');
-  await postThroughServer(poster, product(second));
+  await postThroughServer(poster, productFor(second));
   expect((await callAs(missing, 'send-request', { item_id: productId(second) })).status).toBe(200);
   await screen.getByRole('button', { name: 'Back' }).click();
   await reopenPostedProducts(page);
@@ -213,9 +203,9 @@ test('a fair share: the home screen says how many requests are left, and one ove
 }) => {
   const [poster, requester] = await Promise.all([verifiedStudent(request), verifiedStudent(request)]);
   // He has posted himself, so only the fair share of five limits him.
-  await postThroughServer(requester, product(uniqueTitle('Own notes')));
+  await postThroughServer(requester, productFor(uniqueTitle('Own notes')));
   const titles = Array.from({ length: 6 }, (_, i) => uniqueTitle(`Paper ${i + 1}`));
-  for (const title of titles) await postThroughServer(poster, product(title));
+  for (const title of titles) await postThroughServer(poster, productFor(title));
   for (const title of titles.slice(0, 4)) {
     expect((await callAs(requester, 'send-request', { item_id: productId(title) })).status).toBe(200);
   }

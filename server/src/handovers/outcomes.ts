@@ -50,6 +50,33 @@ async function refusal(db: Db, user: AuthUser, productId: number, posterOnly: bo
   );
 }
 
+/**
+ * Closes the product's open handover, if the student may: a "collected" from either side, a
+ * "didn't come" (which sets `missed_at`) from the poster only. The statement's conditions are the
+ * claim: of closings at once, the first one's row is the only one found still open.
+ */
+function claimOpenHandover(
+  db: Db,
+  user: AuthUser,
+  productId: number,
+  outcome: { collected_at: number; collected_by: number } | { missed_at: number },
+): Promise<OpenHandover | undefined> {
+  const posterOnly = 'missed_at' in outcome;
+  return db
+    .updateTable('handovers')
+    .set(outcome)
+    .where('product_id', '=', productId)
+    .where((eb) =>
+      posterOnly
+        ? eb('poster_id', '=', user.id)
+        : eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]),
+    )
+    .where('collected_at', 'is', null)
+    .where('missed_at', 'is', null)
+    .returning(['request_id', 'poster_id', 'requester_id', 'rejected_request_ids'])
+    .executeTakeFirst();
+}
+
 async function namesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
   const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, row.username]));
@@ -69,15 +96,10 @@ export async function markCollected(
   now: number,
 ): Promise<ProductPicturePaths[]> {
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('handovers')
-      .set({ collected_at: now, collected_by: user.id })
-      .where('product_id', '=', productId)
-      .where((eb) => eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]))
-      .where('collected_at', 'is', null)
-      .where('missed_at', 'is', null)
-      .returning(['request_id', 'poster_id', 'requester_id', 'rejected_request_ids'])
-      .executeTakeFirst();
+    const claimed = await claimOpenHandover(trx, user, productId, {
+      collected_at: now,
+      collected_by: user.id,
+    });
     if (claimed === undefined) return refusal(trx, user, productId, false);
 
     const removed = await trx
@@ -130,15 +152,7 @@ export async function markCollected(
  */
 export async function markMissed(db: Db, user: AuthUser, productId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const claimed: OpenHandover | undefined = await trx
-      .updateTable('handovers')
-      .set({ missed_at: now })
-      .where('product_id', '=', productId)
-      .where('poster_id', '=', user.id)
-      .where('collected_at', 'is', null)
-      .where('missed_at', 'is', null)
-      .returning(['request_id', 'poster_id', 'requester_id', 'rejected_request_ids'])
-      .executeTakeFirst();
+    const claimed = await claimOpenHandover(trx, user, productId, { missed_at: now });
     if (claimed === undefined) return refusal(trx, user, productId, true);
 
     const product = await trx
