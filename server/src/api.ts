@@ -18,6 +18,7 @@ import { posterRoutes } from './requests/poster-routes.js';
 import { requesterRoutes } from './requests/requester-routes.js';
 import { profileRoutes } from './accounts/profile-routes.js';
 import { verificationRoutes } from './verification/routes.js';
+import { handoverRoutes } from './handovers/routes.js';
 import type { Services } from './services.js';
 
 // The operators' checks live beside the API prefixes, at the root, where a load balancer asks them.
@@ -75,10 +76,14 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     clock,
   });
   await app.register(reportRoutes, { db });
-  await app.register(requestRoutes, { db });
+  await app.register(requestRoutes, {
+    db,
+    openRequestsPerStudent: settings.limits.openRequestsPerStudent,
+    clock,
+  });
   await app.register(notificationRoutes, { db, delivery: push.delivery });
   await app.register(pushRoutes, { db, gateway: push.gateway, quota: pushQuota, clock });
-  await app.register(myProductRoutes, { db, pictures: pictures.products });
+  await app.register(myProductRoutes, { db, pictures: pictures.products, clock });
   await app.register(posterRoutes, { db, clock });
   await app.register(requesterRoutes, { db, clock });
   await app.register(profileRoutes, {
@@ -95,5 +100,6 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     clock,
   });
   await app.register(messageRoutes, { db, chat: settings.supportChat, clock });
+  await app.register(handoverRoutes, { db, picturesDir: settings.picturesDir, pictureRows, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

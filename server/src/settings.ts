@@ -45,6 +45,8 @@ export interface Limits {
   pushStreamsPerAddress: number;
   /** Notification streams one server process holds at most; students' streams take anonymous ones' places. */
   pushStreamsPerProcess: number;
+  /** Requests in progress one student may hold at once, whatever he has posted. */
+  openRequestsPerStudent: number;
 }
 
 /** How long the server waits for slow clients, and how many sockets one client may hold. */
@@ -67,6 +69,10 @@ export interface Housekeeping {
   acceptedRetentionSeconds: number;
   /** Sessions unused for this long end. */
   sessionIdleSeconds: number;
+  /** A live product nobody touched for this long: its poster is asked whether it is still there. */
+  stillAvailableAskSeconds: number;
+  /** Unanswered this long after the question, it leaves the lists until he puts it back. */
+  stillAvailableAnswerSeconds: number;
 }
 
 /** The administrators' console. */
@@ -221,11 +227,14 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     pushRegistrationsPerAddress: count('PUSH_REGISTRATIONS_PER_ADDRESS', 60, 100_000),
     pushStreamsPerAddress: count('PUSH_STREAMS_PER_ADDRESS', 40, 10_000),
     pushStreamsPerProcess: count('PUSH_STREAMS_PER_PROCESS', 10_000, 1_000_000),
+    openRequestsPerStudent: count('OPEN_REQUESTS_PER_STUDENT', 5, 1000),
   };
   const housekeeping: Housekeeping = {
     intervalSeconds: count('HOUSEKEEPING_INTERVAL_SECONDS', 3600, 7 * 24 * 3600),
     acceptedRetentionSeconds: count('ACCEPTED_RETENTION_SECONDS', 3 * 24 * 3600, 365 * 24 * 3600),
     sessionIdleSeconds: count('SESSION_IDLE_DAYS', 90, 3650) * 24 * 3600,
+    stillAvailableAskSeconds: count('STILL_AVAILABLE_ASK_SECONDS', 60 * 24 * 3600, 3650 * 24 * 3600),
+    stillAvailableAnswerSeconds: count('STILL_AVAILABLE_ANSWER_SECONDS', 7 * 24 * 3600, 365 * 24 * 3600),
   };
   const connections: Connections = {
     headersTimeoutSeconds: count('HEADERS_TIMEOUT_SECONDS', 20, 600),

@@ -76,6 +76,9 @@ eachDialect('accepting a request', (dialect) => {
       year: 'Final',
       total_products_accepted: '2',
       requested_on: '1700000000',
+      note: '',
+      collected_pickups: '0',
+      missed_pickups: '0',
     });
     assert.equal(data[1].user_image_url, 'pictures/users/u1.jpg');
     assert.ok(!('phone_number' in data[0]), 'no phone number before an acceptance');

@@ -251,6 +251,11 @@ function calls(ids: { product: number; request: number; poster: string }): Call[
         },
       },
     },
+    { method: 'POST', path: 'fetch-requests-left', auth: true, body: {} },
+    { method: 'POST', path: 'mark-product-collected', auth: true, body: item },
+    { method: 'POST', path: 'mark-pickup-missed', auth: true, body: item },
+    { method: 'POST', path: 'answer-missed-pickup', auth: true, body: { ...item, reply: 'Sorry' } },
+    { method: 'POST', path: 'keep-product-listed', auth: true, body: item },
     // Last: once a case logs the student out, the calls after it would only see 401.
     { method: 'POST', path: 'logout', auth: true, body: {} },
   ];
@@ -264,6 +269,7 @@ async function stored(db: Db, picturesDir: string): Promise<string> {
     'product_useful_years',
     'product_useful_branches',
     'requests',
+    'handovers',
     'reports',
     'notifications',
     'pending_notices',

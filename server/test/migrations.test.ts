@@ -12,6 +12,7 @@ const expectedTables = [
   'chat_messages',
   'daily_counts',
   'faqs',
+  'handovers',
   'notifications',
   'pending_notices',
   'phone_codes',
@@ -220,6 +221,7 @@ eachDialect('migrations', (dialect) => {
         '0010-chat-indexes',
         '0013-admin-console',
         '0014-finer-notices',
+        '0016-handovers',
       ],
     );
   });

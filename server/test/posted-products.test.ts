@@ -73,6 +73,8 @@ eachDialect('posted products', (dialect) => {
         is_hidden: '-2',
         sold_to: '',
         sold_on: '',
+        availability: 'listed',
+        handover: '',
       },
       {
         id: String(older),
@@ -89,6 +91,8 @@ eachDialect('posted products', (dialect) => {
         is_hidden: '1',
         sold_to: receiver.username,
         sold_on: '1700050000',
+        availability: 'listed',
+        handover: 'reserved',
       },
     ]);
   });

@@ -44,8 +44,15 @@ describe('settings', () => {
         pushRegistrationsPerAddress: 60,
         pushStreamsPerAddress: 40,
         pushStreamsPerProcess: 10_000,
+        openRequestsPerStudent: 5,
       },
-      housekeeping: { intervalSeconds: 3600, acceptedRetentionSeconds: 259200, sessionIdleSeconds: 7776000 },
+      housekeeping: {
+        intervalSeconds: 3600,
+        acceptedRetentionSeconds: 259200,
+        sessionIdleSeconds: 7776000,
+        stillAvailableAskSeconds: 5184000,
+        stillAvailableAnswerSeconds: 604800,
+      },
       supportChat: { adminId: 'temvo-support', messagesPerDevice: 30, messagesPerAddress: 300 },
       connections: { headersTimeoutSeconds: 20, requestTimeoutSeconds: 40, perAddress: 256, trustProxy: [] },
       pictureDecodes: 4,
@@ -163,13 +170,20 @@ describe('settings', () => {
           pushRegistrationsPerAddress: 60,
           pushStreamsPerAddress: 40,
           pushStreamsPerProcess: 10_000,
+          openRequestsPerStudent: 5,
         },
       },
     },
     {
       env: { HOUSEKEEPING_INTERVAL_SECONDS: '60', ACCEPTED_RETENTION_SECONDS: '86400' },
       expect: {
-        housekeeping: { intervalSeconds: 60, acceptedRetentionSeconds: 86400, sessionIdleSeconds: 7776000 },
+        housekeeping: {
+          intervalSeconds: 60,
+          acceptedRetentionSeconds: 86400,
+          sessionIdleSeconds: 7776000,
+          stillAvailableAskSeconds: 5184000,
+          stillAvailableAnswerSeconds: 604800,
+        },
       },
     },
     {

@@ -68,6 +68,9 @@ eachDialect('sent requests and withdrawing one', (dialect) => {
       status: '-1',
       requested_on: '1700000001',
       from_user_name: student.username,
+      note: '',
+      handover: '',
+      missed_reply: '',
     });
   });
 

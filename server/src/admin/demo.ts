@@ -1,3 +1,4 @@
+import { VerificationStatus } from '@temvo/statuses';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
 import type { AuthUser } from '../auth/sessions.js';
@@ -189,13 +190,19 @@ export async function fillDemo(db: Db, pictures: PictureStore, now = nowInSecond
         roll_number: `DEMO${number}`,
         device_id: null,
         fcm_token: null,
-        is_verified: 1,
+        is_verified: VerificationStatus.Verified,
         created: now - 200 * 3600,
         updated: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    users.push({ id, username: demoUsername(student), isVerified: 1, isBlocked: false, sessionId: 0 });
+    users.push({
+      id,
+      username: demoUsername(student),
+      isVerified: VerificationStatus.Verified,
+      isBlocked: false,
+      sessionId: 0,
+    });
   }
 
   const productIds: number[] = [];

@@ -58,6 +58,10 @@ export interface ProductsTable {
   total_requests: Generated<number>;
   sold_to: number | null;
   sold_on: number | null;
+  /** When its poster was asked whether it is still there; null while nobody asked (or he said yes). */
+  availability_asked_at: number | null;
+  /** When it left the lists because he did not answer; null while it is listed. */
+  unlisted_at: number | null;
   created: number;
   updated: number;
 }
@@ -80,8 +84,29 @@ export interface RequestsTable {
   requester_id: number;
   /** -1 rejected, 0 in progress, 1 accepted. */
   status: Generated<number>;
+  /** A few words for the poster, such as when the requester can come; null without. */
+  note: string | null;
   created: number;
   updated: number;
+}
+
+/** What became of an accepted request: picked up, or not. Outlives the product and its requests. */
+export interface HandoversTable {
+  /** The accepted request. */
+  request_id: number;
+  product_id: number;
+  poster_id: number;
+  requester_id: number;
+  reserved_at: number;
+  /** JSON text: the ids of the requests the acceptance rejected, in their order. */
+  rejected_request_ids: Generated<string>;
+  collected_at: number | null;
+  /** The student who said it was collected: the poster or the requester. */
+  collected_by: number | null;
+  missed_at: number | null;
+  /** The requester's one sentence about a missed pickup. */
+  reply: string | null;
+  replied_at: number | null;
 }
 
 /** A notification waiting for the process that holds its installation's event stream. */
@@ -255,6 +280,7 @@ export interface Tables {
   product_useful_years: ProductUsefulYearsTable;
   product_useful_branches: ProductUsefulBranchesTable;
   requests: RequestsTable;
+  handovers: HandoversTable;
   push_relay: PushRelayTable;
   stored_pictures: StoredPicturesTable;
   reports: ReportsTable;

@@ -1,3 +1,4 @@
+import { ProductStatus, VerificationStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { daySeconds, type CountedEvent } from './daily-counts.js';
 
@@ -11,12 +12,17 @@ export interface WeekFigures {
   products: number;
   requests: number;
   acceptances: number;
+  /** Pickups confirmed, missed, and left unconfirmed until the clean-up removed the product. */
+  collected: number;
+  missed: number;
+  expired: number;
+  unlisted: number;
 }
 
 export interface Figures {
   /** Oldest first; the last is the week that holds today. */
   weeks: WeekFigures[];
-  today: { students: number; products: number; requests: number; acceptances: number };
+  today: Omit<WeekFigures, 'start'>;
   totals: { verified: number; under_review: number; products_live: number };
 }
 
@@ -25,7 +31,22 @@ const columns: Record<CountedEvent, keyof Omit<WeekFigures, 'start'>> = {
   product: 'products',
   request: 'requests',
   acceptance: 'acceptances',
+  collected: 'collected',
+  missed: 'missed',
+  expired: 'expired',
+  unlisted: 'unlisted',
 };
+
+const noEvents = (): Omit<WeekFigures, 'start'> => ({
+  students: 0,
+  products: 0,
+  requests: 0,
+  acceptances: 0,
+  collected: 0,
+  missed: 0,
+  expired: 0,
+  unlisted: 0,
+});
 
 /** The last twelve weeks (of seven days ending today), today's counts and the current totals. */
 export async function figures(db: Db, now: number): Promise<Figures> {
@@ -35,12 +56,9 @@ export async function figures(db: Db, now: number): Promise<Figures> {
   const first = end - weeksShown * weekSeconds;
   const weeks: WeekFigures[] = Array.from({ length: weeksShown }, (_, index) => ({
     start: first + index * weekSeconds,
-    students: 0,
-    products: 0,
-    requests: 0,
-    acceptances: 0,
+    ...noEvents(),
   }));
-  const todayCounts = { students: 0, products: 0, requests: 0, acceptances: 0 };
+  const todayCounts = noEvents();
   const rows = await db
     .selectFrom('daily_counts')
     .select(['day', 'kind', 'count'])
@@ -57,14 +75,19 @@ export async function figures(db: Db, now: number): Promise<Figures> {
   const students = await db
     .selectFrom('users')
     .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('is_verified', '=', 1).then(1).else(0).end()).as('verified'),
-      eb.fn.sum<number>(eb.case().when('is_verified', '=', 0).then(1).else(0).end()).as('under_review'),
+      eb.fn
+        .sum<number>(eb.case().when('is_verified', '=', VerificationStatus.Verified).then(1).else(0).end())
+        .as('verified'),
+      eb.fn
+        .sum<number>(eb.case().when('is_verified', '=', VerificationStatus.UnderReview).then(1).else(0).end())
+        .as('under_review'),
     ])
     .executeTakeFirst();
   const live = await db
     .selectFrom('products')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('is_hidden', '=', 0)
+    .where('is_hidden', '=', ProductStatus.Live)
+    .where('unlisted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return {
     weeks,

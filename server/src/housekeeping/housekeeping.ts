@@ -7,6 +7,7 @@ import { removeStrayPictures } from '../pictures/stray-pictures.js';
 import { namedProfilePictures } from '../accounts/profile.js';
 import { namedProductPictures } from '../products/product-pictures.js';
 import { removeGivenAwayProducts } from '../products/given-away-cleanup.js';
+import { askWhetherStillAvailable, hideUnanswered } from '../products/still-available.js';
 import type { Housekeeping } from '../settings.js';
 
 export interface HousekeepingDeps {
@@ -21,6 +22,9 @@ export interface HousekeepingRun {
   chatMessagesRemoved: number;
   sessionsEnded: number;
   strayFilesRemoved: number;
+  /** Posters asked whether a product is still there, and products hidden for want of an answer. */
+  availabilityAsked: number;
+  unlisted: number;
 }
 
 /** One round of the server's clean-up at server time `now` (whole seconds). */
@@ -46,11 +50,22 @@ export async function runHousekeeping(deps: HousekeepingDeps, now: number): Prom
   if (stray.length > 0) deps.log.info({ pictures: stray.length }, 'removed pictures nothing names');
   const sessionsEnded = await endIdleSessions(deps.db, now - deps.settings.sessionIdleSeconds);
   if (sessionsEnded > 0) deps.log.info({ ended: sessionsEnded }, 'ended idle sessions');
+  const availability = {
+    askSeconds: deps.settings.stillAvailableAskSeconds,
+    answerSeconds: deps.settings.stillAvailableAnswerSeconds,
+  };
+  const unlisted = await hideUnanswered(deps.db, availability, now);
+  if (unlisted > 0) deps.log.info({ products: unlisted }, 'hid products whose posters did not answer');
+  const availabilityAsked = await askWhetherStillAvailable(deps.db, availability, now);
+  if (availabilityAsked > 0)
+    deps.log.info({ products: availabilityAsked }, 'asked posters whether products are still there');
   return {
     givenAwayRemoved: givenAway.removed,
     chatMessagesRemoved,
     sessionsEnded,
     strayFilesRemoved: stray.length,
+    availabilityAsked,
+    unlisted,
   };
 }
 

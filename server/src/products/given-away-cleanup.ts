@@ -1,4 +1,6 @@
+import { ProductStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
+import { countEvent } from '../figures/daily-counts.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { removeProductPictures } from './product-pictures.js';
 
@@ -20,11 +22,16 @@ export async function removeGivenAwayProducts(
   now: number,
   retentionSeconds: number,
 ): Promise<GivenAwayCleanup> {
-  const removed = await db
-    .deleteFrom('products')
-    .where('is_hidden', '=', 1)
-    .where('sold_on', '<=', now - retentionSeconds)
-    .returning(['picture_path', 'thumbnail_path'])
-    .execute();
+  const removed = await db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .deleteFrom('products')
+      .where('is_hidden', '=', ProductStatus.GivenAway)
+      .where('sold_on', '<=', now - retentionSeconds)
+      .returning(['picture_path', 'thumbnail_path'])
+      .execute();
+    // A collected product is removed at once: what is left this long is a pickup nobody confirmed.
+    if (rows.length > 0) await countEvent(trx, 'expired', now, rows.length);
+    return rows;
+  });
   return { removed: removed.length, keptFiles: await removeProductPictures(pictures, removed) };
 }

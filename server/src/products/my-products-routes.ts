@@ -7,6 +7,7 @@ import { success } from '../wire/envelope.js';
 import { envelopeOf } from '../wire/schemas.js';
 import { ItemId } from './item-id.js';
 import { deletePostedProduct, myPostedProducts } from './my-products.js';
+import { keepListed } from './still-available.js';
 
 const OwnProductItem = Type.Object({
   id: Type.String(),
@@ -23,13 +24,16 @@ const OwnProductItem = Type.Object({
   is_hidden: Type.String(),
   sold_to: Type.String(),
   sold_on: Type.String(),
+  availability: Type.String(),
+  handover: Type.String(),
 });
 
 /** The poster's own list of products, and deleting one of them. */
 export const myProductRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
   pictures: PictureStore;
-}> = async (app, { db, pictures }) => {
+  clock: () => number;
+}> = async (app, { db, pictures, clock }) => {
   const loggedIn = { auth: 'required' } as const;
 
   app.post(
@@ -53,6 +57,19 @@ export const myProductRoutes: FastifyPluginAsyncTypebox<{
       );
       if (kept.length > 0) request.log.warn({ pictures: kept }, 'picture files of a deleted product remain');
       return success('Your product has been deleted.');
+    },
+  );
+
+  // "Yes, it is still there", to the question or after the product was hidden for want of an answer.
+  app.post(
+    '/keep-product-listed',
+    {
+      config: loggedIn,
+      schema: { body: Type.Object({ item_id: ItemId }), response: { 200: envelopeOf(Type.Never()) } },
+    },
+    async (request) => {
+      await keepListed(db, requireUser(request), Number(request.body.item_id), clock());
+      return success('Thank you. Your product stays on the lists.');
     },
   );
 };

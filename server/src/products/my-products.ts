@@ -1,6 +1,8 @@
 import type { AuthUser } from '../auth/sessions.js';
+import { HandoverStatus, ProductStatus } from '@temvo/statuses';
 import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
+import { availabilityOf } from './still-available.js';
 import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
@@ -28,6 +30,10 @@ export interface OwnProductItem {
   sold_to: string;
   /** When it was given away; empty while it is not. */
   sold_on: string;
+  /** An `AvailabilityStatus`: whether its poster was asked if it is still there, or it is hidden for want of an answer. */
+  availability: string;
+  /** "reserved" while a pickup is under way; empty otherwise. */
+  handover: string;
 }
 
 // Asked for on every visit of the screen, by every poster alike.
@@ -48,6 +54,8 @@ const postedRows = new CompiledOnce(
         'p.is_hidden as is_hidden',
         's.username as sold_to',
         'p.sold_on as sold_on',
+        'p.availability_asked_at as availability_asked_at',
+        'p.unlisted_at as unlisted_at',
         usefulYearsColumn,
         usefulBranchesColumn,
       ])
@@ -77,6 +85,9 @@ export async function myPostedProducts(
     is_hidden: String(product.is_hidden),
     sold_to: product.sold_to ?? '',
     sold_on: product.sold_on === null ? '' : String(product.sold_on),
+    availability: availabilityOf(product),
+    // A given-away product is removed once collected, and made live again when missed.
+    handover: product.is_hidden === ProductStatus.GivenAway ? HandoverStatus.Reserved : '',
   }));
 }
 
@@ -97,7 +108,7 @@ export async function deletePostedProduct(
     .deleteFrom('products')
     .where('id', '=', productId)
     .where('poster_id', '=', user.id)
-    .where('is_hidden', 'in', [0, -2])
+    .where('is_hidden', 'in', [ProductStatus.Live, ProductStatus.Reported])
     .returning(['picture_path', 'thumbnail_path'])
     .executeTakeFirst();
   if (deleted === undefined) {

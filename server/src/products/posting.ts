@@ -1,3 +1,4 @@
+import { ProductStatus } from '@temvo/statuses';
 import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
@@ -71,7 +72,7 @@ export async function updateProduct(
       .set({ title: form.title, description: form.description, category: form.category, updated: now })
       .where('id', '=', productId)
       .where('poster_id', '=', user.id)
-      .where('is_hidden', '=', 0)
+      .where('is_hidden', '=', ProductStatus.Live)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) {
       const product = await trx

@@ -1,3 +1,4 @@
+import { ProductStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
@@ -72,7 +73,9 @@ export function liveProducts(db: Db) {
       usefulYearsColumn,
       usefulBranchesColumn,
     ])
-    .where('p.is_hidden', '=', 0)
+    .where('p.is_hidden', '=', ProductStatus.Live)
+    // Unanswered whether it is still there: hidden until its poster puts it back.
+    .where('p.unlisted_at', 'is', null)
     .where('u.is_blocked', '=', 0);
 }
 

@@ -1,3 +1,4 @@
+import { ProductStatus, RequestStatus } from '@temvo/statuses';
 import type { AuthUser } from '../auth/sessions.js';
 import { requireVerified } from '../verification/required.js';
 import { nowInSeconds } from '../clock.js';
@@ -36,7 +37,7 @@ export async function reportProduct(
         .executeTakeFirst();
       if (product === undefined) throw notFound('This product does not exist any more.');
       if (product.poster_id === user.id) throw forbidden('You cannot report your own product.');
-      if (product.is_hidden !== 0) throw forbidden('This product is no longer available.');
+      if (product.is_hidden !== ProductStatus.Live) throw forbidden('This product is no longer available.');
 
       await trx
         .insertInto('reports')
@@ -61,13 +62,13 @@ export async function reportProduct(
 export async function takeOffTheLists(trx: Db, productId: number, now: number): Promise<void> {
   await trx
     .updateTable('products')
-    .set({ is_hidden: -2, updated: now })
+    .set({ is_hidden: ProductStatus.Reported, updated: now })
     .where('id', '=', productId)
     .execute();
   await trx
     .updateTable('requests')
-    .set({ status: -1, updated: now })
+    .set({ status: RequestStatus.Rejected, updated: now })
     .where('product_id', '=', productId)
-    .where('status', '=', 0)
+    .where('status', '=', RequestStatus.InProgress)
     .execute();
 }

@@ -1,3 +1,4 @@
+import { ProductStatus } from '@temvo/statuses';
 import { sql } from 'kysely';
 import type { DialectName } from '../db/dialect.js';
 import { CompiledOnce } from '../db/compiled-once.js';
@@ -39,7 +40,8 @@ export async function suggestTitles(
   const live = (products: ReturnType<typeof productsWithPosters>) =>
     products
       .select(['p.title as title', 'p.created as created', 'p.id as id'])
-      .where('p.is_hidden', '=', 0)
+      .where('p.is_hidden', '=', ProductStatus.Live)
+      .where('p.unlisted_at', 'is', null)
       .where('u.is_blocked', '=', 0)
       .where(sql<boolean>`lower(${sql.ref('p.title')}) like lower(${pattern}) escape '\\'`);
 

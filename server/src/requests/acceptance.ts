@@ -6,6 +6,8 @@ import { badRequest, conflict, forbidden, notFound } from '../wire/envelope.js';
 import { contactRecord, type ContactRecord } from './contact-record.js';
 import { posterProduct } from './product-requests.js';
 import { countEvent } from '../figures/daily-counts.js';
+import { reserveHandover } from '../handovers/reservation.js';
+import { ProductStatus, RequestStatus } from '@temvo/statuses';
 
 export interface Acceptance {
   productId: number;
@@ -17,7 +19,7 @@ export interface Acceptance {
 const alreadyAccepted = 'You have already accepted a request for this product.';
 
 function notLive(isHidden: number): string {
-  return isHidden === -2
+  return isHidden === ProductStatus.Reported
     ? 'This product has been reported by more than 3 users, and all its requests were rejected.'
     : alreadyAccepted;
 }
@@ -37,7 +39,7 @@ export async function acceptRequest(
   const { productId, requestId, toUsername } = acceptance;
   return db.transaction().execute(async (trx) => {
     const product = await posterProduct(trx, user, productId);
-    if (product.is_hidden !== 0) throw conflict(notLive(product.is_hidden));
+    if (product.is_hidden !== ProductStatus.Live) throw conflict(notLive(product.is_hidden));
 
     const request = await trx
       .selectFrom('requests as r')
@@ -55,15 +57,16 @@ export async function acceptRequest(
     if (toUsername !== undefined && toUsername !== request.username) {
       throw badRequest('This request was not sent by that student.');
     }
-    if (request.status !== 0) throw conflict('This request can no longer be accepted.');
+    if (request.status !== RequestStatus.InProgress)
+      throw conflict('This request can no longer be accepted.');
     if (request.is_blocked !== 0) throw forbidden('This student can no longer receive products.');
 
     const claimed = await trx
       .updateTable('products')
-      .set({ is_hidden: 1, sold_to: request.requester_id, sold_on: now, updated: now })
+      .set({ is_hidden: ProductStatus.GivenAway, sold_to: request.requester_id, sold_on: now, updated: now })
       .where('id', '=', productId)
       .where('poster_id', '=', user.id)
-      .where('is_hidden', '=', 0)
+      .where('is_hidden', '=', ProductStatus.Live)
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 0n) {
       const current = await trx
@@ -78,19 +81,37 @@ export async function acceptRequest(
     // Withdrawn meanwhile: the claim above is rolled back with everything else.
     const accepted = await trx
       .updateTable('requests')
-      .set({ status: 1, updated: now })
+      .set({ status: RequestStatus.Accepted, updated: now })
       .where('id', '=', requestId)
-      .where('status', '=', 0)
+      .where('status', '=', RequestStatus.InProgress)
       .executeTakeFirst();
     if (accepted.numUpdatedRows === 0n) throw conflict('This request can no longer be accepted.');
     await countEvent(trx, 'acceptance', now);
-    await trx
-      .updateTable('requests')
-      .set({ status: -1, updated: now })
+    // Kept on the handover, in their order, so that a "didn't come" can bring back just these.
+    const rejected = await trx
+      .selectFrom('requests')
+      .select('id')
       .where('product_id', '=', productId)
       .where('id', '!=', requestId)
-      .where('status', '=', 0)
+      .where('status', '=', RequestStatus.InProgress)
+      .orderBy('created')
+      .orderBy('id')
       .execute();
+    await trx
+      .updateTable('requests')
+      .set({ status: RequestStatus.Rejected, updated: now })
+      .where('product_id', '=', productId)
+      .where('id', '!=', requestId)
+      .where('status', '=', RequestStatus.InProgress)
+      .execute();
+    await reserveHandover(trx, {
+      requestId,
+      productId,
+      posterId: user.id,
+      requesterId: request.requester_id,
+      rejectedRequestIds: rejected.map((row) => Number(row.id)),
+      now,
+    });
     await trx
       .updateTable('users')
       .set({ products_given_away: (eb) => eb('products_given_away', '+', 1) })

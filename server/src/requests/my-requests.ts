@@ -1,5 +1,6 @@
 import type { AuthUser } from '../auth/sessions.js';
 import { nowInSeconds } from '../clock.js';
+import { HandoverStatus, ProductStatus, RequestStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
@@ -17,6 +18,12 @@ export interface SentRequest {
   status: string;
   requested_on: string;
   from_user_name: string;
+  /** The note sent with it, empty without one. */
+  note: string;
+  /** A `HandoverStatus` once it was accepted; empty before. */
+  handover: string;
+  /** His answer to a missed pickup, empty while he has given none. */
+  missed_reply: string;
 }
 
 /** Every request the student has sent, newest first, in whatever state. */
@@ -24,10 +31,16 @@ export async function sentRequests(db: Db, user: Pick<AuthUser, 'id' | 'username
   const rows = await db
     .selectFrom('requests as r')
     .innerJoin('products as p', 'p.id', 'r.product_id')
+    .leftJoin('handovers as h', 'h.request_id', 'r.id')
     .select([
       'r.id as request_id',
       'r.status as status',
       'r.created as requested_on',
+      'r.note as note',
+      'h.request_id as handover_id',
+      'h.collected_at as collected_at',
+      'h.missed_at as missed_at',
+      'h.reply as missed_reply',
       'p.id as product_id',
       'p.title as title',
       'p.description as description',
@@ -46,7 +59,20 @@ export async function sentRequests(db: Db, user: Pick<AuthUser, 'id' | 'username
     status: String(row.status),
     requested_on: String(row.requested_on),
     from_user_name: user.username,
+    note: row.note ?? '',
+    handover: handoverStatus(row),
+    missed_reply: row.missed_reply ?? '',
   }));
+}
+
+function handoverStatus(row: {
+  handover_id: number | null;
+  collected_at: number | null;
+  missed_at: number | null;
+}): string {
+  if (row.handover_id === null) return '';
+  if (row.collected_at !== null) return HandoverStatus.Collected;
+  return row.missed_at === null ? HandoverStatus.Reserved : HandoverStatus.Missed;
 }
 
 /** Whom the app notifies of a withdrawal: the poster's push token and username. */
@@ -56,7 +82,7 @@ export interface Withdrawn {
 }
 
 function notInProgress(status: number): string {
-  return status === 1
+  return status === RequestStatus.Accepted
     ? 'This request has been accepted, so it cannot be deleted any more.'
     : 'This request has been rejected, so it cannot be deleted any more.';
 }
@@ -87,7 +113,7 @@ export async function withdrawRequest(
       .executeTakeFirst();
     if (request === undefined) throw notFound('This request does not exist any more.');
     if (request.requester_id !== user.id) throw forbidden('You can only delete the requests you have sent.');
-    if (request.status !== 0) throw conflict(notInProgress(request.status));
+    if (request.status !== RequestStatus.InProgress) throw conflict(notInProgress(request.status));
 
     // The product's row is locked before the request's, in the order an acceptance takes them,
     // so that a withdrawal and an acceptance at once wait for each other instead of deadlocking.
@@ -100,7 +126,7 @@ export async function withdrawRequest(
       .deleteFrom('requests')
       .where('id', '=', requestId)
       .where('requester_id', '=', user.id)
-      .where('status', '=', 0)
+      .where('status', '=', RequestStatus.InProgress)
       .executeTakeFirst();
     if (removed.numDeletedRows === 0n) {
       const current = await trx
@@ -150,11 +176,11 @@ export async function acceptedPosterDetails(
     .select('id')
     .where('product_id', '=', productId)
     .where('requester_id', '=', user.id)
-    .where('status', '=', 1)
+    .where('status', '=', RequestStatus.Accepted)
     .executeTakeFirst();
   if (
     accepted === undefined ||
-    product.is_hidden !== 1 ||
+    product.is_hidden !== ProductStatus.GivenAway ||
     product.sold_to !== user.id ||
     product.sold_on === null
   ) {

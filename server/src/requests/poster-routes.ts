@@ -27,7 +27,12 @@ export const posterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => numb
     '/fetch-requests-for-a-product',
     { config: loggedIn, schema: { body: ItemBody, response: { 200: envelopeOf(RequestForMyProduct) } } },
     async (request) => {
-      const requests = await requestsForProduct(db, requireUser(request), Number(request.body.item_id));
+      const requests = await requestsForProduct(
+        db,
+        requireUser(request),
+        Number(request.body.item_id),
+        clock(),
+      );
       return success('Requests for your product', requests);
     },
   );

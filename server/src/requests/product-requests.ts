@@ -1,5 +1,8 @@
+import { ProductStatus, RequestStatus } from '@temvo/statuses';
 import type { AuthUser } from '../auth/sessions.js';
+import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
+import { pickupRecords } from '../handovers/pickup-record.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
 import { yearNameOrEmpty } from '../study-tables.js';
 import { forbidden, notFound } from '../wire/envelope.js';
@@ -18,6 +21,11 @@ export interface RequestForMyProduct {
   /** How many products the requester has given away himself. */
   total_products_accepted: string;
   requested_on: string;
+  /** The requester's note, empty without one. */
+  note: string;
+  /** Pickups the requester collected and missed in the last 90 days. */
+  collected_pickups: string;
+  missed_pickups: string;
 }
 
 /** The product, when the user is its poster; refuses anyone else. */
@@ -46,6 +54,7 @@ export async function requestsForProduct(
   db: Db,
   user: AuthUser,
   productId: number,
+  now = nowInSeconds(),
 ): Promise<RequestForMyProduct[]> {
   await posterProduct(db, user, productId);
   const rows = await db
@@ -54,6 +63,8 @@ export async function requestsForProduct(
     .select([
       'r.id as request_id',
       'r.created as requested_on',
+      'r.note as note',
+      'r.requester_id as requester_id',
       'u.name as name',
       'u.username as username',
       'u.user_image_url as user_image_url',
@@ -62,11 +73,16 @@ export async function requestsForProduct(
       'u.products_given_away as products_given_away',
     ])
     .where('r.product_id', '=', productId)
-    .where('r.status', '=', 0)
+    .where('r.status', '=', RequestStatus.InProgress)
     .where('u.is_blocked', '=', 0)
     .orderBy('r.created')
     .orderBy('r.id')
     .execute();
+  const records = await pickupRecords(
+    db,
+    rows.map((row) => row.requester_id),
+    now,
+  );
   return rows.map((row) => ({
     request_id: String(row.request_id),
     name: row.name,
@@ -78,12 +94,16 @@ export async function requestsForProduct(
     year: yearNameOrEmpty(row.year),
     total_products_accepted: String(row.products_given_away),
     requested_on: String(row.requested_on),
+    note: row.note ?? '',
+    collected_pickups: String(records.get(row.requester_id)?.collected ?? 0),
+    missed_pickups: String(records.get(row.requester_id)?.missed ?? 0),
   }));
 }
 
 /** The contact details of the student whose request the poster accepted; none before that. */
 export async function chosenUser(db: Db, user: AuthUser, productId: number): Promise<ContactRecord[]> {
   const product = await posterProduct(db, user, productId);
-  if (product.is_hidden !== 1 || product.sold_to === null || product.sold_on === null) return [];
+  if (product.is_hidden !== ProductStatus.GivenAway || product.sold_to === null || product.sold_on === null)
+    return [];
   return [await contactRecord(db, product.sold_to, product.sold_on)];
 }

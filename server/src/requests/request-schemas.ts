@@ -21,6 +21,9 @@ export const RequestForMyProduct = Type.Object({
   year: Type.String(),
   total_products_accepted: Type.String(),
   requested_on: Type.String(),
+  note: Type.String(),
+  collected_pickups: Type.String(),
+  missed_pickups: Type.String(),
 });
 
 export const SentRequest = Type.Object({
@@ -32,4 +35,16 @@ export const SentRequest = Type.Object({
   status: Type.String(),
   requested_on: Type.String(),
   from_user_name: Type.String(),
+  note: Type.String(),
+  handover: Type.String(),
+  missed_reply: Type.String(),
+});
+
+/** A request's note to the poster: one line of at most 140 characters, no control characters. */
+export const RequestNote = Type.String({ maxLength: 140, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+
+export const RequestsLeft = Type.Object({
+  limit: Type.String(),
+  open: Type.String(),
+  left: Type.String(),
 });

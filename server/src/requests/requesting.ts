@@ -6,9 +6,16 @@ import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { forbidden, notFound } from '../wire/envelope.js';
 import { duplicateEntryError } from '../wire/sql-state.js';
 import { countEvent } from '../figures/daily-counts.js';
+import { ProductStatus } from '@temvo/statuses';
+import { fairShareRefusal } from './fair-share.js';
+import { hasPostedProducts, openRequestCount, requestsWithoutPosting } from './open-requests.js';
 
-/** Requests in progress that a student who has never posted a product may hold at once. */
-export const requestsWithoutPosting = 3;
+export interface RequestExtras {
+  /** A few words for the poster; already checked for length. */
+  note?: string | undefined;
+  /** Requests in progress one student may hold at once; no limit when unset. */
+  openRequestsLimit?: number | undefined;
+}
 
 /**
  * Records a student's request for a live product of someone else, counts it on the product, and
@@ -20,6 +27,7 @@ export async function sendRequest(
   user: AuthUser,
   productId: number,
   now = nowInSeconds(),
+  extras: RequestExtras = {},
 ): Promise<void> {
   requireVerified(user);
   try {
@@ -34,36 +42,43 @@ export async function sendRequest(
         .execute();
       const product = await trx
         .selectFrom('products')
-        .select(['poster_id', 'is_hidden'])
+        .select(['poster_id', 'is_hidden', 'unlisted_at'])
         .where('id', '=', productId)
         .executeTakeFirst();
       if (product === undefined) throw notFound('This product does not exist any more.');
       if (product.poster_id === user.id) throw forbidden('You cannot request your own product.');
-      if (product.is_hidden !== 0) throw forbidden('This product is no longer available.');
+      if (product.is_hidden !== ProductStatus.Live || product.unlisted_at !== null) {
+        throw forbidden('This product is no longer available.');
+      }
 
-      if (!(await hasPostedProducts(trx, user.id))) {
-        const inProgress = await trx
-          .selectFrom('requests')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('requester_id', '=', user.id)
-          .where('status', '=', 0)
-          .executeTakeFirstOrThrow();
-        if (Number(inProgress.count) >= requestsWithoutPosting) {
-          throw forbidden(
-            `You already have ${requestsWithoutPosting} requests in progress. Post a product of your own to send more.`,
-          );
-        }
+      // Counted under the requester's lock taken above, so that requests sent at once see each other.
+      const inProgress = await openRequestCount(trx, user.id);
+      if (inProgress >= requestsWithoutPosting && !(await hasPostedProducts(trx, user.id))) {
+        throw forbidden(
+          `You already have ${requestsWithoutPosting} requests in progress. Post a product of your own to send more.`,
+        );
+      }
+      const { openRequestsLimit } = extras;
+      if (openRequestsLimit !== undefined && inProgress >= openRequestsLimit) {
+        throw forbidden(fairShareRefusal(openRequestsLimit));
       }
 
       await trx
         .insertInto('requests')
-        .values({ product_id: productId, requester_id: user.id, created: now, updated: now })
+        .values({
+          product_id: productId,
+          requester_id: user.id,
+          note: extras.note ?? null,
+          created: now,
+          updated: now,
+        })
         .execute();
       const counted = await trx
         .updateTable('products')
         .set({ total_requests: (eb) => eb('total_requests', '+', 1) })
         .where('id', '=', productId)
-        .where('is_hidden', '=', 0)
+        .where('is_hidden', '=', ProductStatus.Live)
+        .where('unlisted_at', 'is', null)
         .executeTakeFirst();
       if (counted.numUpdatedRows === 0n) throw forbidden('This product is no longer available.');
       await countEvent(trx, 'request', now);
@@ -79,14 +94,4 @@ export async function sendRequest(
   } catch (error) {
     throw duplicateEntryError(error, { product_id: productId, requester_id: user.id }) ?? error;
   }
-}
-
-async function hasPostedProducts(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('products')
-    .select('id')
-    .where('poster_id', '=', userId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
 }

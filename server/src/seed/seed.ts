@@ -1,3 +1,4 @@
+import { VerificationStatus } from '@temvo/statuses';
 import { hashPassword } from '../auth/passwords.js';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
@@ -51,7 +52,7 @@ export async function seedDemo(db: Db, picturesDir: string, options: SeedOptions
         device_id: null,
         fcm_token: null,
         // Demo students may post and request at once.
-        is_verified: 1,
+        is_verified: VerificationStatus.Verified,
         created: now,
         updated: now,
       })

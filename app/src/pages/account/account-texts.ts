@@ -1,3 +1,4 @@
+import { VerificationStatus } from '@temvo/statuses';
 export const ACCOUNT_TEXTS = {
   editNameTitle: 'Edit name :',
   editNamePlaceholder: 'enter name',
@@ -21,4 +22,4 @@ export interface UserReport {
 }
 
 /** The report's value for a student with nothing verified and nothing under review. */
-export const NOT_VERIFIED = -1;
+export const NOT_VERIFIED = VerificationStatus.Unverified;

@@ -97,7 +97,7 @@ export class AccountPage implements OnInit {
   /** Documents sent and not yet decided on: said so where "Verify Me" was. */
   readonly underReview = computed(() => {
     this.revision();
-    return verificationStatusOf(this.userReport()?.is_verified) === VerificationStatus.underReview;
+    return verificationStatusOf(this.userReport()?.is_verified) === VerificationStatus.UnderReview;
   });
   readonly reviewTexts = UNDER_REVIEW_TEXTS;
 

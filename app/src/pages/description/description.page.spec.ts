@@ -7,6 +7,7 @@ import {
   FakeNavService,
   FakeNotify,
   FakeOverlayController,
+  settle,
 } from '../../app/testing/shell-fakes';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
@@ -295,6 +296,40 @@ describe('product detail', () => {
       expect(presentPopover).toHaveBeenCalledWith(PopoverPage, {
         event: tap,
         componentProps: { item_id: '41', navCtrl: nav },
+      });
+    });
+
+    describe('a note for the poster', () => {
+      const typed = (fixture: ComponentFixture<DescriptionPage>, value: string) => {
+        const input = fixture.nativeElement.querySelector('.request-note__input') as HTMLInputElement;
+        input.value = value;
+        input.dispatchEvent(new Event('input'));
+      };
+      const sentBody = (engine: ReturnType<typeof network>) =>
+        engine.post.mock.calls.find((call) => call[1] === 'send-request')?.[0];
+
+      it.each([
+        ['nothing', '', { item_id: '41', to_username: 'asha1' }],
+        ['blanks', '   ', { item_id: '41', to_username: 'asha1' }],
+        [
+          'a note',
+          ' After 4 pm\tat the library ',
+          { item_id: '41', to_username: 'asha1', note: 'After 4 pm at the library' },
+        ],
+      ])('with %s typed, sends %o', async (_name, value, body) => {
+        const { fixture, page, engine } = setup(async () => ({ code: 786, message: 'Sent.' }));
+        typed(fixture, value);
+        await page.sendRequest();
+        expect(sentBody(engine)).toEqual(body);
+      });
+
+      it('holds at most 140 characters, and asks again how many requests are left once one is sent', async () => {
+        const { fixture, page, engine } = setup(async () => ({ code: 786, message: 'Sent.' }));
+        const input = fixture.nativeElement.querySelector('.request-note__input') as HTMLInputElement;
+        expect(input.getAttribute('maxlength')).toBe('140');
+        await page.sendRequest();
+        await settle();
+        expect(engine.post).toHaveBeenCalledWith(undefined, 'fetch-requests-left');
       });
     });
   });

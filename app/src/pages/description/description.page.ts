@@ -1,4 +1,6 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { oneLine } from '../../providers/marketplace/one-line';
+import { REQUEST_NOTE_LIMIT, RequestsLeftProvider } from '../../providers/marketplace/requests-left.provider';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,6 +68,9 @@ export class DescriptionPage {
   static readonly pageName = 'DescriptionPage';
 
   readonly item = input.required<ProductItem>();
+  /** A few words for the poster sent with the request, such as when the student can come. */
+  readonly note = signal('');
+  readonly noteLimit = REQUEST_NOTE_LIMIT;
   /** The product's branches; "ALL" when it is for every branch. */
   readonly useful_branch = computed(() => usefulBranches(this.item().useful_branch));
   /** The product's years; "ALL" when it is for every year. */
@@ -77,6 +82,7 @@ export class DescriptionPage {
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly viewer = inject(ImageViewer);
+  private readonly requestsLeft = inject(RequestsLeftProvider);
 
   ionViewDidEnter(): void {
     void this.menu.enable(false, LOGGED_IN_MENU);
@@ -102,10 +108,10 @@ export class DescriptionPage {
     void this.notify.presentLoading(DESCRIPTION_TEXTS.requesting);
     let answer: unknown;
     try {
-      answer = await this.network.post(
-        { item_id: item.id, to_username: item.username_fk },
-        NetworkUrls.SEND_REQUEST,
-      );
+      const note = oneLine(this.note());
+      // Without a note the call is the one every server knows.
+      const body = { item_id: item.id, to_username: item.username_fk, ...(note === '' ? {} : { note }) };
+      answer = await this.network.post(body, NetworkUrls.SEND_REQUEST);
     } catch (failure) {
       this.notify.closeLoading();
       this.requestRefused(failure);
@@ -120,6 +126,11 @@ export class DescriptionPage {
       this.notify.presentToast(message);
     }
     this.notifyPoster(item);
+    void this.requestsLeft.refresh();
+  }
+
+  onNoteInput(event: Event): void {
+    this.note.set((event.target as HTMLInputElement).value);
   }
 
   imageUrl(path: string | null | undefined): string {

@@ -1,5 +1,6 @@
 import { providePages } from '../../app/page-registry';
-import { EnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, signal } from '@angular/core';
+import { RequestsLeftProvider } from '../../providers/marketplace/requests-left.provider';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavService } from '../../app/nav.service';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
@@ -69,6 +70,11 @@ function setup(post: Post, beforeCreate?: () => void) {
       { provide: NotifyProvider, useValue: notify },
       { provide: NavService, useValue: nav },
       { provide: ImageViewer, useValue: { show: vi.fn(async () => undefined) } },
+      // Its own call, tested on its own: the home list's calls are what these tests count.
+      {
+        provide: RequestsLeftProvider,
+        useValue: { left: signal(undefined), refresh: async () => undefined },
+      },
     ],
   });
   TestBed.overrideComponent(MainTabsPage, {

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { RequestsLeftComponent } from '../../app/shared/requests-left.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -126,6 +127,7 @@ const loadFilter = () => import('./filterpopover');
   providers: [RootScreenBackRule],
   imports: [
     ServerPictureDirective,
+    RequestsLeftComponent,
     IonButton,
     IonButtons,
     IonCard,

@@ -7,6 +7,11 @@ export const POSTED_PRODUCTS_TEXTS = {
   emptyNotePosting:
     'Note: You have to post some products if you want to send more than 3 requests to other users.',
   emptyNoteVerify: 'Before posting any product verify your account from user info in menu',
+  stillAvailable: 'Still available?',
+  yes: 'Yes',
+  no: 'No',
+  hidden: 'Hidden: you did not say whether it is still there.',
+  putBack: 'Put back',
 } as const;
 
 export const SAD_GIRL_PICTURE = 'assets/imgs/sad-girl.png';

@@ -400,4 +400,86 @@ describe('PostedProductsPage', () => {
       expect(rows(fixture)[1].querySelector('.product__requests')?.textContent?.trim()).toBe('3 request');
     });
   });
+
+  describe('pickups and the still-available question', () => {
+    function answering(list: OwnProduct[], answers: Record<string, unknown>): Post {
+      return async (params, path) => {
+        if (path === NetworkUrls.FETCH_MY_POSTED_PRODUCTS) return { code: 786, data: list };
+        const answer = answers[path];
+        if (answer instanceof Error) throw { code: 0, message: answer.message };
+        return answer ?? { code: 0 };
+      };
+    }
+    const button = (fixture: ComponentFixture<PostedProductsPage>, name: string) =>
+      root(fixture).querySelector<HTMLElement>(`.product__${name}`);
+
+    it('offers the right action per row, and none for an older server that sends no such members', async () => {
+      const fixture = await open(
+        listAnswer([
+          ownProduct(1, { is_hidden: '1', handover: 'reserved' }),
+          ownProduct(2, { availability: 'asked' }),
+          ownProduct(3, { availability: 'hidden' }),
+          ownProduct(4, { is_hidden: '1' }),
+          ownProduct(5),
+        ]),
+      );
+      const actions = rows(fixture).map((row) =>
+        ['collected', 'yes', 'no', 'put-back'].filter((name) => row.querySelector(`.product__${name}`)),
+      );
+      expect(actions).toEqual([['collected'], ['yes', 'no'], ['put-back'], [], []]);
+      expect(text(fixture)).toContain('Still available?');
+      expect(text(fixture)).toContain('Hidden: you did not say whether it is still there.');
+    });
+
+    it('removes a collected product from the list, without opening it', async () => {
+      const fixture = await open(
+        answering([ownProduct(1, { is_hidden: '1', handover: 'reserved' }), ownProduct(2)], {
+          'mark-product-collected': { code: 786, message: 'Collected.' },
+        }),
+      );
+      button(fixture, 'collected')!.click();
+      await settle();
+      expect(nav.pushed).toEqual([]);
+      expect(alerts.last().options['header']).toBe('Has Product 1 been collected?');
+      (alerts.last().options['buttons'] as AlertButton[])[1]!.handler?.();
+      await settle();
+      fixture.detectChanges();
+      expect(post).toHaveBeenCalledWith({ item_id: '1' }, 'mark-product-collected');
+      expect(PostedProductsPage.posted_products.map((entry) => entry.id)).toEqual(['2']);
+      expect(rows(fixture)).toHaveLength(1);
+      expect(notify.toasts.at(-1)?.message).toBe('Collected.');
+    });
+
+    it('keeps a row whose pickup the server refuses to settle', async () => {
+      const fixture = await open(
+        answering([ownProduct(1, { is_hidden: '1', handover: 'reserved' })], {
+          'mark-product-collected': new Error('This pickup has already been settled.'),
+        }),
+      );
+      button(fixture, 'collected')!.click();
+      await settle();
+      (alerts.last().options['buttons'] as AlertButton[])[1]!.handler?.();
+      await settle();
+      expect(rows(fixture)).toHaveLength(1);
+      expect(notify.toasts.at(-1)?.message).toBe('This pickup has already been settled.');
+    });
+
+    it('answers "Yes" and "Put back" with the same call, and "No" with the usual deletion', async () => {
+      const fixture = await open(
+        answering([ownProduct(2, { availability: 'asked' }), ownProduct(3, { availability: 'hidden' })], {
+          'keep-product-listed': { code: 786, message: 'Thank you. Your product stays on the lists.' },
+        }),
+      );
+      button(fixture, 'put-back')!.click();
+      await settle();
+      fixture.detectChanges();
+      expect(post).toHaveBeenCalledWith({ item_id: '3' }, 'keep-product-listed');
+      expect(button(fixture, 'put-back')).toBeNull();
+      button(fixture, 'no')!.click();
+      await settle();
+      expect(alerts.last().options['header']).toBe('Are you sure, you want to delete this product ?');
+      expect(post).not.toHaveBeenCalledWith({ item_id: '2' }, 'delete-a-posted-product');
+      expect(nav.pushed).toEqual([]);
+    });
+  });
 });

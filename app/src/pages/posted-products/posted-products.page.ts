@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -29,7 +30,9 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { RefresherControl } from '../../providers/marketplace/refresher-control';
 import { convertTime } from '../../providers/marketplace/product-item';
 import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/network-engine/server-answer';
-import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
+import { HandoverCallback, OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
+import { AvailabilityStatus, HandoverStatus } from '@temvo/statuses';
+import { PICKUP_TEXTS, PickupPromptsProvider } from '../../app/pickup-prompts.provider';
 import {
   POSTED_PRODUCTS_TEXTS,
   SAD_BOY_PICTURE,
@@ -57,6 +60,7 @@ addIcons({ arrowDown, trash });
   imports: [
     ServerPictureDirective,
     BackButtonComponent,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -96,6 +100,7 @@ export class PostedProductsPage implements OnInit {
   });
 
   readonly texts = POSTED_PRODUCTS_TEXTS;
+  readonly pickupTexts = PICKUP_TEXTS;
 
   private readonly network = inject(NetworkEngineProvider);
   private readonly notify = inject(NotifyProvider);
@@ -103,6 +108,7 @@ export class PostedProductsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly backButton = inject(BackButtonService);
   private readonly viewer = inject(ImageViewer);
+  private readonly prompts = inject(PickupPromptsProvider);
 
   ngOnInit(): void {
     void this.fetchProducts();
@@ -165,6 +171,7 @@ export class PostedProductsPage implements OnInit {
       product: entry,
       index,
       callbackFunction: this.requestCallBackFunction,
+      handoverCallback: this.handoverCallback,
     });
   }
 
@@ -184,6 +191,43 @@ export class PostedProductsPage implements OnInit {
     }
     this.changed();
   };
+
+  /** Bound to this screen: a collected product has left every list; a missed one is live again in the record. */
+  readonly handoverCallback: HandoverCallback = (outcome, index) => {
+    const entry = PostedProductsPage.posted_products[index];
+    if (entry && outcome === 'collected') this.removeEntry(entry, index);
+    else this.changed();
+  };
+
+  /** The row's "Collected", for a product whose pickup is under way. */
+  collected(event: Event, entry: OwnProduct, index: number): Promise<void> {
+    event.stopPropagation();
+    return this.prompts.confirmCollected(entry.id, entry.title, () => this.removeEntry(entry, index));
+  }
+
+  /** "Yes" to the question whether it is still there, or "Put back" once it was hidden for want of one. */
+  keepListed(event: Event, entry: OwnProduct): Promise<void> {
+    event.stopPropagation();
+    return this.prompts.keepListed(entry.id, () => {
+      entry.availability = AvailabilityStatus.Listed;
+      this.changed();
+    });
+  }
+
+  /** "No": it is gone, so it is deleted, after the usual question. */
+  notAvailable(event: Event, entry: OwnProduct, index: number): Promise<void> {
+    event.stopPropagation();
+    return this.deleteItem(entry, index);
+  }
+
+  /** What a row offers besides opening it: the pickup under way, or the still-there question. */
+  rowAction(entry: OwnProduct): 'collected' | 'asked' | 'hidden' | undefined {
+    const status = productStatus(entry.is_hidden);
+    if (status === PRODUCT_STATUS.notLive && entry.handover === HandoverStatus.Reserved) return 'collected';
+    if (status !== PRODUCT_STATUS.live) return undefined;
+    if (entry.availability === AvailabilityStatus.Asked) return 'asked';
+    return entry.availability === AvailabilityStatus.Hidden ? 'hidden' : undefined;
+  }
 
   /** Asks first; only a live or reported product can be deleted. */
   async deleteItem(entry: OwnProduct, index: number): Promise<void> {

@@ -1,5 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeNotify, settle } from '../../app/testing/shell-fakes';
+import { AlertController } from '@ionic/angular';
+import { BackButtonService } from '../../app/back-button.service';
+import { NavService } from '../../app/nav.service';
+import { FakeNavService, FakeNotify, FakeOverlayController, settle } from '../../app/testing/shell-fakes';
 import { Dialer, DialerUnavailable } from '../../platform/dialer';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
@@ -129,4 +132,52 @@ describe('RequestAcceptedPage', () => {
       expect(notify.toasts.map((toast) => toast.message)).toEqual(toasts);
     },
   );
+
+  describe('confirming the pickup', () => {
+    it('offers "Collected" only while the pickup is under way', async () => {
+      const older = await open(async () => ({ data: [POSTER] }));
+      expect(older.nativeElement.querySelector('.accepted__collected')).toBeNull();
+      const underWay = await open(async () => ({ data: [POSTER] }), { ...ACCEPTED, handover: 'reserved' });
+      expect(underWay.nativeElement.querySelector('.accepted__collected')).not.toBeNull();
+    });
+
+    it('marks the request collected and goes back once the server agrees, and stays on a refusal', async () => {
+      const alerts = new FakeOverlayController();
+      const nav = new FakeNavService();
+      const pop = vi.spyOn(nav, 'pop');
+      const item: ProductRequest = { ...ACCEPTED, handover: 'reserved' };
+      post = vi.fn(async (_params: unknown, _path: string): Promise<unknown> => ({ data: [POSTER] }));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: NetworkEngineProvider, useValue: { post } },
+          { provide: NotifyProvider, useValue: new FakeNotify() },
+          { provide: Dialer, useValue: { call: vi.fn() } },
+          { provide: ImageViewer, useValue: { show: vi.fn(async () => undefined) } },
+          { provide: AlertController, useValue: alerts },
+          { provide: NavService, useValue: nav },
+          { provide: BackButtonService, useValue: { closeOnBack: vi.fn() } },
+        ],
+      });
+      const fixture = TestBed.createComponent(RequestAcceptedPage);
+      fixture.componentRef.setInput('item', item);
+      await fixture.whenStable();
+      await fixture.componentInstance.loaded;
+
+      post.mockImplementation(async () => Promise.reject({ code: 0, message: 'Not yet accepted.' }));
+      await fixture.componentInstance.collected();
+      (alerts.last().options['buttons'] as { handler?: () => unknown }[])[1]!.handler?.();
+      await settle();
+      expect(item.handover).toBe('reserved');
+      expect(pop).not.toHaveBeenCalled();
+
+      post.mockImplementation(async () => ({ code: 786, message: 'Collected.' }));
+      await fixture.componentInstance.collected();
+      (alerts.last().options['buttons'] as { handler?: () => unknown }[])[1]!.handler?.();
+      await settle();
+      expect(post).toHaveBeenLastCalledWith({ item_id: '41' }, 'mark-product-collected');
+      expect(item.handover).toBe('collected');
+      expect(pop).toHaveBeenCalledOnce();
+    });
+  });
 });

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,6 +17,9 @@ import { callToUser } from '../../providers/marketplace/call-to-user';
 import { ContactRowComponent } from '../../app/shared/contact-row.component';
 import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
 import { firstRecord } from '../../providers/network-engine/server-answer';
+import { HandoverStatus } from '@temvo/statuses';
+import { NavService } from '../../app/nav.service';
+import { PICKUP_TEXTS, PickupPromptsProvider } from '../../app/pickup-prompts.provider';
 
 export const REQUEST_ACCEPTED_NOTE =
   'Note : These contact details can be deleted after 3 days. So, contact this person as soon as possible.';
@@ -28,6 +32,7 @@ export const REQUEST_ACCEPTED_NOTE =
   imports: [
     ContactRowComponent,
     BackButtonComponent,
+    IonButton,
     IonButtons,
     IonCard,
     IonCardContent,
@@ -51,12 +56,30 @@ export class RequestAcceptedPage implements OnInit {
   private readonly network = inject(NetworkEngineProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly dialer = inject(Dialer);
+  // Asked for when the button is pressed: the contact details alone need neither.
+  private readonly injector = inject(Injector);
+  readonly pickupTexts = PICKUP_TEXTS;
 
   /** Settles once the details have come or the call has failed. */
   loaded: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
     this.loaded = this.fetchDetails();
+  }
+
+  /** Shown while the pickup is under way, once the details have come. */
+  canConfirm(): boolean {
+    return this.item()?.handover === HandoverStatus.Reserved;
+  }
+
+  /** The student has picked it up: the product leaves every list, his requests beneath included. */
+  collected(): Promise<void> {
+    const item = this.item();
+    if (!item) return Promise.resolve();
+    return this.injector.get(PickupPromptsProvider).confirmCollected(item.id ?? '', item.title ?? '', () => {
+      item.handover = HandoverStatus.Collected;
+      void this.injector.get(NavService).pop();
+    });
   }
 
   callToUser(phoneNumber: string): Promise<void> {

@@ -1,10 +1,11 @@
+import { RequestStatus } from '@temvo/statuses';
 import { serverNumber } from '../../providers/marketplace/server-number';
 
 /** `status` of a sent request. */
 export const REQUEST_STATUS = {
-  rejected: -1,
-  inProgress: 0,
-  accepted: 1,
+  rejected: RequestStatus.Rejected,
+  inProgress: RequestStatus.InProgress,
+  accepted: RequestStatus.Accepted,
 } as const;
 
 export interface RequestLook {

@@ -6,6 +6,9 @@ export const REQUESTS_TEXTS = {
   emptyText: "It Seems you didn't send any request yet",
   emptyNote: 'Note: Before sending any request verify your account from user info in menu.',
   withdrawnTitle: 'Request deleted',
+  missed: "The poster says you didn't come for it.",
+  answer: 'Answer',
+  yourAnswer: 'Your answer : ',
 } as const;
 
 /** The notification the poster gets when a request for his product is withdrawn. */

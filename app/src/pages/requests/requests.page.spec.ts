@@ -283,4 +283,83 @@ describe('RequestsPage', () => {
       expect(engine.get).not.toHaveBeenCalled();
     });
   });
+
+  describe('pickups', () => {
+    const byPath =
+      (answers: Record<string, unknown>) =>
+      async (_params: unknown, path: string): Promise<unknown> =>
+        answers[path] ?? { code: 0 };
+
+    async function openWith(list: ProductRequest[], answers: Record<string, unknown> = {}) {
+      const fixture = await open(async () => ({ data: list }));
+      engine.post.mockImplementation(byPath(answers));
+      return fixture;
+    }
+
+    it('offers "Collected" on an accepted request under way, and an answer to a missed one', async () => {
+      const fixture = await openWith([
+        sent(1, '1', { handover: 'reserved' }),
+        sent(2, '-1', { handover: 'missed' }),
+        sent(3, '-1', { handover: 'missed', missed_reply: 'I was ill.' }),
+        sent(4, '1'),
+      ]);
+      const actions = rows(fixture).map((row) =>
+        ['collected', 'answer', 'reply', 'view'].filter((name) => row.querySelector(`.request__${name}`)),
+      );
+      expect(actions).toEqual([['collected', 'view'], ['answer'], ['reply'], ['view']]);
+      expect(text(fixture)).toContain("The poster says you didn't come for it.");
+      expect(text(fixture)).toContain('Your answer : I was ill.');
+    });
+
+    it('drops a collected request from the list', async () => {
+      const fixture = await openWith([sent(1, '1', { handover: 'reserved' }), sent(2, '0')], {
+        'mark-product-collected': { code: 786, message: 'Collected.' },
+      });
+      (root(fixture).querySelector('.request__collected') as HTMLElement).click();
+      await settle();
+      (alerts.last().options['buttons'] as AlertButton[])[1]!.handler?.();
+      await settle();
+      fixture.detectChanges();
+      expect(engine.post).toHaveBeenCalledWith({ item_id: '1' }, 'mark-product-collected');
+      expect(rows(fixture)).toHaveLength(1);
+    });
+
+    it('shows the answer once the server has taken it, and keeps the button when it refuses', async () => {
+      const fixture = await openWith([sent(2, '-1', { handover: 'missed' })], {
+        'answer-missed-pickup': { code: 786, message: 'Your answer has been sent to the poster.' },
+      });
+      (root(fixture).querySelector('.request__answer') as HTMLElement).click();
+      await settle();
+      const send = (alerts.last().options['buttons'] as { handler?: (values: unknown) => unknown }[])[1]!;
+      send.handler?.({ reply: 'My bus broke down.' });
+      await settle();
+      fixture.detectChanges();
+      expect(engine.post).toHaveBeenCalledWith(
+        { item_id: '2', reply: 'My bus broke down.' },
+        'answer-missed-pickup',
+      );
+      expect(text(fixture)).toContain('Your answer : My bus broke down.');
+
+      engine.post.mockImplementation(async () => Promise.reject({ code: 0, message: 'No.' }));
+      fixture.componentInstance.requests.set([sent(5, '-1', { handover: 'missed' })]);
+      fixture.detectChanges();
+      (root(fixture).querySelector('.request__answer') as HTMLElement).click();
+      await settle();
+      (alerts.last().options['buttons'] as { handler?: (values: unknown) => unknown }[])[1]!.handler?.({
+        reply: 'x',
+      });
+      await settle();
+      fixture.detectChanges();
+      expect(root(fixture).querySelector('.request__answer')).not.toBeNull();
+    });
+
+    it('takes a request collected on the contact screen off the list on coming back', async () => {
+      const collected = sent(1, '1', { handover: 'reserved' });
+      const fixture = await openWith([collected, sent(2, '0')]);
+      collected.handover = 'collected';
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(rows(fixture)).toHaveLength(1);
+    });
+  });
 });

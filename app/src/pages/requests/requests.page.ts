@@ -35,6 +35,9 @@ import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/ne
 import { canView, canWithdraw, requestLook } from './request-status';
 import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { REQUESTS_TEXTS, withdrawnBody } from './requests-texts';
+import { HandoverStatus } from '@temvo/statuses';
+import { PICKUP_TEXTS, PickupPromptsProvider } from '../../app/pickup-prompts.provider';
+import { RequestsLeftProvider } from '../../providers/marketplace/requests-left.provider';
 
 addIcons({ arrowDown, trash });
 
@@ -75,6 +78,7 @@ export class RequestsPage implements OnInit {
   private refresher: RefresherControl | undefined;
 
   readonly texts = REQUESTS_TEXTS;
+  readonly pickupTexts = PICKUP_TEXTS;
 
   private readonly network = inject(NetworkEngineProvider);
   private readonly notify = inject(NotifyProvider);
@@ -82,9 +86,19 @@ export class RequestsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly backButton = inject(BackButtonService);
   private readonly viewer = inject(ImageViewer);
+  private readonly prompts = inject(PickupPromptsProvider);
+  private readonly requestsLeft = inject(RequestsLeftProvider);
 
   ngOnInit(): void {
     void this.fetchRequests();
+  }
+
+  /** Back from the contact screen: a pickup confirmed there has taken the product off every list. */
+  ionViewWillEnter(): void {
+    const list = this.requests();
+    if (list?.some((request) => request.handover === HandoverStatus.Collected)) {
+      this.requests.set(list.filter((request) => request.handover !== HandoverStatus.Collected));
+    }
   }
 
   async fetchRequests(): Promise<void> {
@@ -175,6 +189,28 @@ export class RequestsPage implements OnInit {
     }
     this.removeRow(request, index);
     this.notifyPoster(request, answer);
+    void this.requestsLeft.refresh();
+  }
+
+  /** What a row offers beside "View": confirming the pickup, or answering a missed one. */
+  pickupAction(request: ProductRequest): 'collected' | 'answer' | 'answered' | undefined {
+    if (request.handover === HandoverStatus.Reserved && canView(request.status)) return 'collected';
+    if (request.handover !== HandoverStatus.Missed) return undefined;
+    return request.missed_reply ? 'answered' : 'answer';
+  }
+
+  collected(request: ProductRequest, index: number): Promise<void> {
+    return this.prompts.confirmCollected(request.id ?? '', request.title ?? '', () =>
+      this.removeRow(request, index),
+    );
+  }
+
+  answerMissed(request: ProductRequest): Promise<void> {
+    return this.prompts.answerMissed(request.id ?? '', (reply) => {
+      this.requests.update((list) =>
+        list?.map((entry) => (entry === request ? { ...entry, missed_reply: reply } : entry)),
+      );
+    });
   }
 
   canWithdraw(request: ProductRequest): boolean {

@@ -521,4 +521,104 @@ describe('UserProductDescriptionPage', () => {
       expect(text(fixture)).toContain('Category : Books');
     });
   });
+
+  describe('after the acceptance', () => {
+    const accepted = () => ownProduct(9, { is_hidden: '1', handover: 'reserved', title: 'Drafter' });
+    const confirm = async () => {
+      (alerts.last().options['buttons'] as AlertButton[])[1]!.handler?.();
+      await settle();
+    };
+    const press = async (fixture: ComponentFixture<UserProductDescriptionPage>, name: string) => {
+      fixture.nativeElement.querySelector(`.pickup__${name}`).click();
+      await settle();
+    };
+
+    it('shows beside each requester his pickups of 90 days and his note, and nothing extra from an older server', async () => {
+      configure(
+        byPath({
+          [NetworkUrls.FETCH_REQUESTS_FOR_A_PRODUCT]: async () => ({
+            data: [
+              request(1, { collected_pickups: '3', missed_pickups: '1', note: 'After 4 pm at the library' }),
+              request(2),
+            ],
+          }),
+        }),
+      );
+      const fixture = await show(ownProduct(9));
+      const rows = Array.from(fixture.nativeElement.querySelectorAll('.request')) as HTMLElement[];
+      expect(rows[0]!.textContent).toContain('Picked up : 3 · Missed : 1 (90 days)');
+      expect(rows[0]!.textContent).toContain('“After 4 pm at the library”');
+      expect(rows[1]!.querySelector('.request__pickups')).toBeNull();
+      expect(rows[1]!.querySelector('.request__note')).toBeNull();
+    });
+
+    it('offers "Collected" and "Didn\'t come" only while the pickup is under way', async () => {
+      configure(byPath({ [NetworkUrls.FEECT_CHOOSEN_USER]: async () => ({ data: [CONTACT] }) }));
+      const underWay = await show(accepted());
+      expect(underWay.nativeElement.querySelector('.pickup__collected')).not.toBeNull();
+      expect(underWay.nativeElement.querySelector('.pickup__missed')).not.toBeNull();
+      const older = await show(ownProduct(9, { is_hidden: '1' }));
+      expect(older.nativeElement.querySelector('.pickup')).toBeNull();
+    });
+
+    it('on "Collected", tells the list to drop the product and goes back', async () => {
+      configure(
+        byPath({
+          [NetworkUrls.FEECT_CHOOSEN_USER]: async () => ({ data: [CONTACT] }),
+          'mark-product-collected': async () => ({ code: 786, message: 'Collected.' }),
+        }),
+      );
+      const settled = vi.fn();
+      const fixture = await show(accepted(), { index: 4 });
+      fixture.componentRef.setInput('handoverCallback', settled);
+      const pop = vi.spyOn(nav, 'pop');
+      await press(fixture, 'collected');
+      expect(alerts.last().options['header']).toBe('Has Drafter been collected?');
+      await confirm();
+      expect(engine.post).toHaveBeenCalledWith({ item_id: '9' }, 'mark-product-collected');
+      expect(settled).toHaveBeenCalledWith('collected', 4);
+      expect(pop).toHaveBeenCalledOnce();
+    });
+
+    it('on "Didn\'t come", shows the product live again with the requests fetched anew', async () => {
+      configure(
+        byPath({
+          [NetworkUrls.FEECT_CHOOSEN_USER]: async () => ({ data: [CONTACT] }),
+          'mark-pickup-missed': async () => ({ code: 786, message: 'Your product is on the lists again.' }),
+          [NetworkUrls.FETCH_REQUESTS_FOR_A_PRODUCT]: async () => ({ data: [request(1), request(3)] }),
+        }),
+      );
+      const product = accepted();
+      const fixture = await show(product, { index: 2 });
+      await press(fixture, 'missed');
+      expect(alerts.last().options['header']).toBe('Did Student 2 not come to pick it up?');
+      await confirm();
+      fixture.detectChanges();
+      expect(product.is_hidden).toBe(0);
+      expect(fixture.componentInstance.choosen_user()).toBeUndefined();
+      expect(fixture.nativeElement.textContent).toContain('LIVE');
+      expect(fixture.componentInstance.requests().map((entry) => entry.username)).toEqual([
+        'student1',
+        'student3',
+      ]);
+      expect(fixture.nativeElement.querySelector('.pickup')).toBeNull();
+    });
+
+    it('keeps the contact block when the server refuses "Didn\'t come"', async () => {
+      configure(
+        byPath({
+          [NetworkUrls.FEECT_CHOOSEN_USER]: async () => ({ data: [CONTACT] }),
+          'mark-pickup-missed': async () =>
+            Promise.reject({ code: 0, message: 'This pickup has already been settled.' }),
+        }),
+      );
+      const product = accepted();
+      const fixture = await show(product);
+      await press(fixture, 'missed');
+      await confirm();
+      expect(product.is_hidden).toBe('1');
+      expect(fixture.componentInstance.choosen_user()).toEqual(CONTACT);
+      expect(notify.toasts.at(-1)?.message).toBe('This pickup has already been settled.');
+    });
+  });
 });

@@ -25,7 +25,10 @@ import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { convertTime } from '../../providers/marketplace/product-item';
 import { relativeTime } from '../../providers/marketplace/relative-time';
-import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
+import { HandoverCallback, OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
+import { HandoverStatus } from '@temvo/statuses';
+import { PickupPromptsProvider, PICKUP_TEXTS } from '../../app/pickup-prompts.provider';
+import { pickupRecordLine } from '../../providers/marketplace/pickup-record';
 import {
   PRODUCT_STATUS,
   productStatus,
@@ -77,6 +80,7 @@ export class UserProductDescriptionPage implements OnInit {
   readonly product = input.required<OwnProduct>();
   readonly index = input<number>(0);
   readonly callbackFunction = input<RequestCallback>();
+  readonly handoverCallback = input<HandoverCallback>();
 
   readonly requests = signal<ProductRequest[]>([]);
   readonly choosen_user = signal<ContactRecord | undefined>(undefined);
@@ -88,14 +92,17 @@ export class UserProductDescriptionPage implements OnInit {
   readonly shown = computed(() => {
     this.revision();
     const item = this.product();
+    const status = productStatus(item.is_hidden);
     return {
       item,
-      status: productStatus(item.is_hidden),
+      status,
       look: statusLook(item.is_hidden),
+      pickupUnderWay: status === PRODUCT_STATUS.notLive && item.handover === HandoverStatus.Reserved,
     };
   });
 
   readonly texts = USER_PRODUCT_TEXTS;
+  readonly pickupTexts = PICKUP_TEXTS;
   readonly liveStatus = PRODUCT_STATUS.live;
   readonly reportedStatus = PRODUCT_STATUS.reported;
 
@@ -106,6 +113,7 @@ export class UserProductDescriptionPage implements OnInit {
   private readonly backButton = inject(BackButtonService);
   private readonly viewer = inject(ImageViewer);
   private readonly dialer = inject(Dialer);
+  private readonly prompts = inject(PickupPromptsProvider);
 
   get item(): OwnProduct {
     return this.product();
@@ -210,6 +218,7 @@ export class UserProductDescriptionPage implements OnInit {
     }
     this.isRequestAccepted.set(true);
     this.item.is_hidden = PRODUCT_STATUS.notLive;
+    this.item.handover = HandoverStatus.Reserved;
     this.changed();
     const callback = this.callbackFunction();
     if (callback) {
@@ -222,6 +231,31 @@ export class UserProductDescriptionPage implements OnInit {
     }
     this.choosen_user.set(firstRecord<ContactRecord>(answer));
     this.notifyRequester(username, fcmToken);
+  }
+
+  /** The chosen student picked it up: the product has left every list, this screen included. */
+  collected(): Promise<void> {
+    return this.prompts.confirmCollected(this.item.id, this.item.title, () => {
+      this.handoverCallback()?.('collected', this.itemIndex);
+      void this.nav.pop();
+    });
+  }
+
+  /** He did not come: the product is live again, with the requests the acceptance had rejected. */
+  missed(): Promise<void> {
+    return this.prompts.confirmMissed(this.item.id, this.choosen_user()?.name ?? '', () => {
+      this.item.is_hidden = PRODUCT_STATUS.live;
+      this.item.handover = '';
+      this.choosen_user.set(undefined);
+      this.isRequestAccepted.set(false);
+      this.changed();
+      this.handoverCallback()?.('missed', this.itemIndex);
+      void this.fetchRequests();
+    });
+  }
+
+  pickupRecord(request: ProductRequest): string | undefined {
+    return pickupRecordLine(request);
   }
 
   callToUser(phoneNumber: string): Promise<void> {

@@ -73,8 +73,8 @@ export class VerificationPage implements OnInit {
   readonly reviewTexts = UNDER_REVIEW_TEXTS;
   /** Where the documents stand; none until known (an upload is offered meanwhile). */
   readonly status = signal<VerificationStatusValue | undefined>(undefined);
-  readonly underReview = computed(() => this.status() === VerificationStatus.underReview);
-  readonly verified = computed(() => this.status() === VerificationStatus.verified);
+  readonly underReview = computed(() => this.status() === VerificationStatus.UnderReview);
+  readonly verified = computed(() => this.status() === VerificationStatus.Verified);
 
   private readonly fileInput1 = viewChild<ElementRef<HTMLInputElement>>('fileInput1');
   private readonly fileInput2 = viewChild<ElementRef<HTMLInputElement>>('fileInput2');
@@ -137,8 +137,8 @@ export class VerificationPage implements OnInit {
     this.notify.closeLoading();
     this.notify.presentToast(VERIFICATION_TEXTS.uploaded, null, UPLOADED_TOAST_MS);
     const report = this.userReport();
-    if (report) report.is_verified = VerificationStatus.underReview;
-    this.status.set(VerificationStatus.underReview);
+    if (report) report.is_verified = VerificationStatus.UnderReview;
+    this.status.set(VerificationStatus.UnderReview);
     await this.nav.pop();
   }
 

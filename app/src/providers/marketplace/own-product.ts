@@ -13,7 +13,17 @@ export interface OwnProduct extends EditableProduct {
   is_hidden: string | number;
   sold_to?: unknown;
   sold_on?: unknown;
+  /** Whether its poster was asked if it is still there ("asked"), or it is hidden for want of an answer ("hidden"). */
+  availability?: string;
+  /** "reserved" while its pickup is under way; an older server sends nothing. */
+  handover?: string;
 }
+
+/**
+ * Run by the poster's product screen once its pickup is settled: "collected" removes the list entry at
+ * `index` (the product has left every list), "missed" leaves the shared record, already live again.
+ */
+export type HandoverCallback = (outcome: 'collected' | 'missed', index: number) => void;
 
 /**
  * Run by the poster's product screen after an acceptance: sets the list entry at `index` to not live

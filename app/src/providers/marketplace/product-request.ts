@@ -14,6 +14,11 @@ export interface ProductRequest {
   branch?: string;
   year?: string;
   total_products_accepted?: string | number;
+  /** Pickups the requester collected and missed in the last 90 days; an older server sends none. */
+  collected_pickups?: string | number;
+  missed_pickups?: string | number;
+  /** What the requester wrote to the poster with the request; empty without. */
+  note?: string;
   // Requests the student has sent.
   /** The requested product's id. */
   id?: string | number;
@@ -23,6 +28,10 @@ export interface ProductRequest {
   /** -1 rejected, 0 in progress, 1 accepted. */
   status?: string | number;
   from_user_name?: string;
+  /** Once accepted: "reserved", "collected" or "missed" (`HandoverStatus`). */
+  handover?: string;
+  /** The requester's answer to a missed pickup; empty while he has given none. */
+  missed_reply?: string;
   [key: string]: unknown;
 }
 

@@ -1,10 +1,11 @@
+import { ProductStatus } from '@temvo/statuses';
 import { serverNumber } from './server-number';
 
 /** `is_hidden` of a product: the poster's view of whether others can still see and request it. */
 export const PRODUCT_STATUS = {
-  reported: -2,
-  live: 0,
-  notLive: 1,
+  reported: ProductStatus.Reported,
+  live: ProductStatus.Live,
+  notLive: ProductStatus.GivenAway,
 } as const;
 
 export interface StatusLook {

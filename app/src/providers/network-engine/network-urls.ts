@@ -38,4 +38,10 @@ export class NetworkUrls {
   static readonly ACCEPT_A_REQUEST = 'accept-request';
   static readonly GET_NOTIFICATIONS = 'get-notifications';
   static readonly SEND_NOTIFICATION = 'send-notification';
+  // After an acceptance, a fair share of requests, and whether a product is still there.
+  static readonly MARK_COLLECTED = 'mark-product-collected';
+  static readonly MARK_MISSED = 'mark-pickup-missed';
+  static readonly ANSWER_MISSED = 'answer-missed-pickup';
+  static readonly KEEP_LISTED = 'keep-product-listed';
+  static readonly FETCH_REQUESTS_LEFT = 'fetch-requests-left';
 }

@@ -1,6 +1,7 @@
-import { VerificationStatus, type VerificationStatusValue } from '@temvo/study-tables/verification-status';
+import { VerificationStatus } from '@temvo/statuses';
 
-export { VerificationStatus, type VerificationStatusValue };
+export { VerificationStatus };
+export type VerificationStatusValue = VerificationStatus;
 
 /** The status a report's `is_verified` holds (a number or its text); none for anything else. */
 export function verificationStatusOf(value: unknown): VerificationStatusValue | undefined {

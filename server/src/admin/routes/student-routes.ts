@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { searchStudents, studentByUsername } from '../../accounts/student-directory.js';
 import { myPostedProducts } from '../../products/my-products.js';
 import { sentRequests } from '../../requests/my-requests.js';
+import { missedPickups as missedPickupsOf } from '../../handovers/pickup-record.js';
 import { badRequest, notFound } from '../../wire/envelope.js';
 import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
@@ -23,11 +24,12 @@ export const studentRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app,
   app.get('/students/:username', { schema: { params: Username } }, async (request) => {
     const student = await studentByUsername(db, request.params.username);
     if (student === undefined) throw notFound('There is no student with this username.');
-    const [products, requests] = await Promise.all([
+    const [products, requests, missedPickups] = await Promise.all([
       myPostedProducts(db, student),
       sentRequests(db, student),
+      missedPickupsOf(db, student.id),
     ]);
-    return { student, products, requests };
+    return { student, products, requests, missedPickups };
   });
 
   app.post(

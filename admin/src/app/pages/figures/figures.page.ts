@@ -11,11 +11,14 @@ interface Week {
   products: number;
   requests: number;
   acceptances: number;
+  collected: number;
+  missed: number;
+  expired: number;
 }
 
 interface Figures {
   weeks: Week[];
-  today: { students: number; products: number; requests: number; acceptances: number };
+  today: Omit<Week, 'start'>;
   totals: { verified: number; under_review: number; products_live: number };
 }
 
@@ -24,6 +27,10 @@ const series = [
   { key: 'products', label: 'Products posted', color: '#2e7d32' },
   { key: 'requests', label: 'Requests', color: '#ef6c00' },
   { key: 'acceptances', label: 'Acceptances', color: '#6a1b9a' },
+  // What became of the acceptances: picked up, not come for, or never confirmed before the product went.
+  { key: 'collected', label: 'Pickups collected', color: '#00897b' },
+  { key: 'missed', label: 'Pickups missed', color: '#c62828' },
+  { key: 'expired', label: 'Pickups never confirmed', color: '#757575' },
 ] as const;
 
 const weekLabel = (start: number): string =>

@@ -9,6 +9,7 @@ import { ConsoleApi, messageOf } from '../../core/console-api';
 import { askReason } from '../../shared/reason-dialog';
 import { type StudentSummary, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
+import { ProductStatus, RequestStatus } from '@temvo/statuses';
 
 interface OwnProduct {
   id: string;
@@ -25,16 +26,37 @@ interface SentRequest {
   title: string;
   status: string;
   requested_on: string;
+  /** What he wrote to the poster with it; empty without. */
+  note?: string;
 }
 
 interface StudentDetail {
   student: StudentSummary;
   products: OwnProduct[];
   requests: SentRequest[];
+  /** Undefined from an older server, which keeps no handovers. */
+  missedPickups?: MissedPickup[];
 }
 
-const productStatus: Record<string, string> = { '-2': 'Hidden', '0': 'Live', '1': 'Given away' };
-const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progress', '1': 'Accepted' };
+/** A pickup the student did not come to, with the one sentence he may have answered. */
+interface MissedPickup {
+  /** Empty once the product is gone. */
+  title: string;
+  poster: string;
+  missed_at: number;
+  reply: string | null;
+}
+
+const productStatus: Record<string, string> = {
+  [ProductStatus.Reported]: 'Hidden',
+  [ProductStatus.Live]: 'Live',
+  [ProductStatus.GivenAway]: 'Given away',
+};
+const requestStatus: Record<string, string> = {
+  [RequestStatus.Rejected]: 'Rejected',
+  [RequestStatus.InProgress]: 'In progress',
+  [RequestStatus.Accepted]: 'Accepted',
+};
 
 @Component({
   selector: 'adm-student-page',
@@ -120,9 +142,22 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
               <th mat-header-cell *matHeaderCellDef>Sent</th>
               <td mat-cell *matCellDef="let r">{{ when(r.requested_on) }}</td>
             </ng-container>
+            <ng-container matColumnDef="note">
+              <th mat-header-cell *matHeaderCellDef>Note to the poster</th>
+              <td mat-cell *matCellDef="let r">{{ r.note }}</td>
+            </ng-container>
             <tr mat-header-row *matHeaderRowDef="requestColumns"></tr>
             <tr mat-row *matRowDef="let row; columns: requestColumns"></tr>
           </table>
+        }
+        <h2>Missed pickups ({{ d.missedPickups?.length ?? 0 }})</h2>
+        @for (m of d.missedPickups ?? []; track $index) {
+          <p class="missed-pickup">
+            <b>{{ m.title || '(removed)' }}</b> of {{ m.poster }}, {{ when(m.missed_at) }}:
+            {{ m.reply ? 'he answered "' + m.reply + '"' : 'no answer' }}
+          </p>
+        } @empty {
+          <p class="muted">No missed pickups.</p>
         }
       }
     </div>
@@ -152,7 +187,7 @@ export class StudentPage {
   protected readonly productStatus = productStatus;
   protected readonly requestStatus = requestStatus;
   protected readonly productColumns = ['title', 'status', 'requests', 'created'];
-  protected readonly requestColumns = ['title', 'status', 'requested_on'];
+  protected readonly requestColumns = ['title', 'status', 'requested_on', 'note'];
   protected readonly detail = signal<StudentDetail | undefined>(undefined);
   protected readonly error = signal('');
 
