@@ -52,31 +52,33 @@ export interface ListedProduct {
 
 /** Live products of posters who are not blocked, with the poster's columns the items show. */
 export function liveProducts(db: Db) {
-  return db
-    .selectFrom('products as p')
-    .innerJoin('users as u', 'u.id', 'p.poster_id')
-    .select([
-      'p.id as id',
-      'p.title as title',
-      'p.description as description',
-      'p.category as category',
-      'p.picture_path as picture_path',
-      'p.thumbnail_path as thumbnail_path',
-      'p.picture_width as picture_width',
-      'p.picture_height as picture_height',
-      'p.created as created',
-      'p.total_requests as total_requests',
-      'u.username as username',
-      'u.user_image_url as user_image_url',
-      'u.year as user_year',
-      'u.branch as user_branch',
-      usefulYearsColumn,
-      usefulBranchesColumn,
-    ])
-    .where('p.is_hidden', '=', ProductStatus.Live)
-    // Unanswered whether it is still there: hidden until its poster puts it back.
-    .where('p.unlisted_at', 'is', null)
-    .where('u.is_blocked', '=', 0);
+  return (
+    db
+      .selectFrom('products as p')
+      .innerJoin('users as u', 'u.id', 'p.poster_id')
+      .select([
+        'p.id as id',
+        'p.title as title',
+        'p.description as description',
+        'p.category as category',
+        'p.picture_path as picture_path',
+        'p.thumbnail_path as thumbnail_path',
+        'p.picture_width as picture_width',
+        'p.picture_height as picture_height',
+        'p.created as created',
+        'p.total_requests as total_requests',
+        'u.username as username',
+        'u.user_image_url as user_image_url',
+        'u.year as user_year',
+        'u.branch as user_branch',
+        usefulYearsColumn,
+        usefulBranchesColumn,
+      ])
+      .where('p.is_hidden', '=', ProductStatus.Live)
+      // Unanswered whether it is still there: hidden until its poster puts it back.
+      .where('p.unlisted_at', 'is', null)
+      .where('u.is_blocked', '=', 0)
+  );
 }
 
 /** The items the app reads. */
