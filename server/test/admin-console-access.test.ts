@@ -51,6 +51,8 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'GET', path: 'support' },
   { method: 'POST', path: 'support/0123456789abcdef0123/read' },
   { method: 'POST', path: 'support/0123456789abcdef0123/reply', body: { message: 'hi' } },
+  { method: 'GET', path: 'work' },
+  { method: 'POST', path: 'students/someone/notes', body: { note: 'n' } },
 ];
 
 eachDialect('console access', (dialect) => {

@@ -45,7 +45,12 @@ describe('settings', () => {
         pushStreamsPerAddress: 40,
       },
       housekeeping: { intervalSeconds: 3600, acceptedRetentionSeconds: 259200, sessionIdleSeconds: 7776000 },
-      supportChat: { adminId: 'temvo-support', messagesPerDevice: 30, messagesPerAddress: 300 },
+      supportChat: {
+        adminId: 'temvo-support',
+        messagesPerDevice: 30,
+        messagesPerAddress: 300,
+        newConversationsPerAddress: 100,
+      },
       connections: { headersTimeoutSeconds: 20, requestTimeoutSeconds: 40, perAddress: 256, trustProxy: [] },
       pictureDecodes: 4,
       console: {
@@ -181,7 +186,14 @@ describe('settings', () => {
     },
     {
       env: { SUPPORT_ADMIN_ID: 'orvesk.support-1', CHAT_MESSAGES_PER_DEVICE: '5' },
-      expect: { supportChat: { adminId: 'orvesk.support-1', messagesPerDevice: 5, messagesPerAddress: 300 } },
+      expect: {
+        supportChat: {
+          adminId: 'orvesk.support-1',
+          messagesPerDevice: 5,
+          messagesPerAddress: 300,
+          newConversationsPerAddress: 100,
+        },
+      },
     },
     { env: { WORKERS: '4' }, expect: { workers: 4 } },
     { env: { PICTURES_IN: 'database' }, expect: { picturesIn: 'database' } },

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { maxDeviceIdLength, maxMessageLength } from '../../messages/chat-rules.js';
 import { conversations } from '../../messages/conversation-list.js';
 import { readConversation, replyToDevice } from '../../messages/support-inbox.js';
+import { notePresence, othersAnswering } from '../../messages/support-presence.js';
 import { badRequest } from '../../wire/envelope.js';
 import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
@@ -10,26 +11,59 @@ import type { ConsoleDeps } from '../console-deps.js';
 
 const Device = Type.Object({ device: Type.String({ minLength: 1, maxLength: maxDeviceIdLength }) });
 const ReplyBody = Type.Object({ message: Type.String({ maxLength: maxMessageLength * 4 }) });
+const InboxQuery = Type.Object({
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  unanswered: Type.Optional(Type.Boolean()),
+});
+/**
+ * Whether the administrator typed in the answer box since the conversation was last read. The body
+ * is optional (older pages send none), so it is checked here rather than by a schema.
+ */
+function typedIn(body: unknown): boolean {
+  if (body === undefined || body === null) return false;
+  const typed = (body as { typed?: unknown }).typed;
+  if (
+    typeof body !== 'object' ||
+    Array.isArray(body) ||
+    (typed !== undefined && typeof typed !== 'boolean')
+  ) {
+    throw badRequest('The body may only say whether you typed: {"typed": true}.');
+  }
+  return typed === true;
+}
 
 /** The support inbox: conversations by device, reading one (its messages become read), answering. */
 export const supportRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
   app,
   { db, supportAdminId, clock },
 ) => {
-  app.get('/support', async () => ({ conversations: await conversations(db) }));
+  app.get('/support', { schema: { querystring: InboxQuery } }, async (request) =>
+    conversations(db, {
+      offset: request.query.offset ?? 0,
+      limit: request.query.limit ?? 50,
+      unanswered: request.query.unanswered ?? false,
+    }),
+  );
 
   // A POST, since reading marks the device's messages read: the console polls it while the
   // conversation is open on screen, so what comes in meanwhile is read as it shows.
   app.post('/support/:device/read', { schema: { params: Device } }, async (request) => {
-    const { messages } = await readConversation(db, request.params.device);
+    const admin = requireAdmin(request);
+    const now = clock();
+    const { device } = request.params;
+    await notePresence(db, device, admin.name, typedIn(request.body), now);
+    const { messages } = await readConversation(db, device);
     return {
       messages: messages.map((message) => ({
         id: message.id,
         from_support: message.from_support === 1,
+        admin: message.admin_name,
         message: message.message,
         status: message.status,
         created: Number(message.created),
       })),
+      answering: await othersAnswering(db, device, admin.name, now),
     };
   });
 
@@ -38,7 +72,14 @@ export const supportRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
     // A blank answer would only puzzle the student.
     if (request.body.message.trim() === '') throw badRequest('Write an answer first.');
     const now = clock();
-    const id = await replyToDevice(db, request.params.device, request.body.message, supportAdminId, now);
+    const id = await replyToDevice(
+      db,
+      request.params.device,
+      request.body.message,
+      supportAdminId,
+      now,
+      admin.name,
+    );
     await recordAudit(
       db,
       admin.name,
