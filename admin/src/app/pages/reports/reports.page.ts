@@ -7,7 +7,10 @@ import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../../core/console-api';
+import { DeferredActionsProvider } from '../../core/deferred-actions.provider';
 import { Session } from '../../core/session';
+import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
+import { LoadFailureNotice } from '../../shared/load-failure';
 import { askReason } from '../../shared/reason-dialog';
 import { when } from '../../shared/times';
 
@@ -28,114 +31,140 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
 @Component({
   selector: 'adm-reports-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, RouterLink],
+  imports: [
+    MatTableModule,
+    MatSortModule,
+    MatPaginatorModule,
+    MatButtonModule,
+    RouterLink,
+    LoadFailureNotice,
+  ],
   template: `
     <div class="page">
-      <h1>Reported products</h1>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
+      <h1>
+        Reported products
+        @if (loaded() && !error()) {
+          <span class="muted">({{ waiting() }} waiting)</span>
+        }
+      </h1>
+      @if (oldest(); as age) {
+        <p class="muted">The oldest report waits for {{ age }}.</p>
       }
-      @if (loaded() && products.data.length === 0) {
+      @if (error()) {
+        <adm-load-failure [message]="error()" (retry)="load()" />
+      } @else if (loaded() && products.data.length === 0) {
         <p>No product has been reported.</p>
       }
-      <table
-        mat-table
-        [dataSource]="products"
-        matSort
-        class="full"
-        [class.hidden]="products.data.length === 0"
-      >
-        <caption class="muted">
-          Most reported first; sort by any column with a header button.
-        </caption>
-        <ng-container matColumnDef="title">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header>Product</th>
-          <td mat-cell *matCellDef="let p">
-            <div class="product">
-              <img [src]="session.pictureUrl(p.picture)" alt="" width="56" height="56" />
-              <div>
-                <strong>{{ p.title }}</strong>
-                <div class="muted">{{ p.description }}</div>
+      <div class="table-frame">
+        <table
+          mat-table
+          [dataSource]="products"
+          matSort
+          class="full"
+          [class.hidden]="products.data.length === 0"
+        >
+          <caption class="muted">
+            Most reported first; sort by any column with a header button.
+          </caption>
+          <ng-container matColumnDef="title">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Product</th>
+            <td mat-cell *matCellDef="let p">
+              <div class="product">
+                <img [src]="session.pictureUrl(p.picture)" alt="" width="56" height="56" />
+                <div>
+                  <strong>{{ p.title }}</strong>
+                  <div class="muted">{{ p.description }}</div>
+                </div>
               </div>
-            </div>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="report_count">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header>Reports</th>
-          <td mat-cell *matCellDef="let p">{{ p.report_count }}</td>
-        </ng-container>
-        <ng-container matColumnDef="reporters">
-          <th mat-header-cell *matHeaderCellDef>Reported by</th>
-          <td mat-cell *matCellDef="let p">
-            <ul class="reporters">
-              @for (r of p.reports; track r.username) {
-                <li>
-                  <a [routerLink]="['/students', r.username]">{{ r.username }}</a>
-                  <span class="muted">{{ when(r.created) }}</span>
-                </li>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="report_count">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Reports</th>
+            <td mat-cell *matCellDef="let p">{{ p.report_count }}</td>
+          </ng-container>
+          <ng-container matColumnDef="reporters">
+            <th mat-header-cell *matHeaderCellDef>Reported by</th>
+            <td mat-cell *matCellDef="let p">
+              <ul class="reporters">
+                @for (r of p.reports; track r.username) {
+                  <li>
+                    <a [routerLink]="['/students', r.username]">{{ r.username }}</a>,
+                    <span class="muted">{{ when(r.created) }}</span>
+                  </li>
+                }
+              </ul>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="poster">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header="poster">Poster</th>
+            <td mat-cell *matCellDef="let p">
+              <a [routerLink]="['/students', p.poster.username]">{{ p.poster.username }}</a>
+              @if (p.poster.blocked) {
+                <div class="error">Blocked</div>
               }
-            </ul>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="poster">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header="poster">Poster</th>
-          <td mat-cell *matCellDef="let p">
-            <a [routerLink]="['/students', p.poster.username]">{{ p.poster.username }}</a>
-            @if (p.poster.blocked) {
-              <div class="error">Blocked</div>
-            }
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="status">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header="is_hidden">Status</th>
-          <td mat-cell *matCellDef="let p">{{ statusOf(p) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef>Actions</th>
-          <td mat-cell *matCellDef="let p">
-            <div class="actions">
-              @if (p.is_hidden === 0) {
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="status">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header="is_hidden">Status</th>
+            <td mat-cell *matCellDef="let p">{{ statusOf(p) }}</td>
+          </ng-container>
+          <ng-container matColumnDef="actions">
+            <th mat-header-cell *matHeaderCellDef>Actions</th>
+            <td mat-cell *matCellDef="let p">
+              <div class="actions">
+                @if (p.is_hidden === 0) {
+                  <button
+                    mat-stroked-button
+                    type="button"
+                    (click)="moderate(p, 'hide')"
+                    [attr.aria-label]="'Hide ' + p.title"
+                  >
+                    Hide
+                  </button>
+                  <button
+                    mat-stroked-button
+                    type="button"
+                    (click)="dismiss(p)"
+                    [attr.aria-label]="'Dismiss reports of ' + p.title"
+                  >
+                    Dismiss reports
+                  </button>
+                }
+                @if (p.is_hidden === -2) {
+                  <button
+                    mat-stroked-button
+                    type="button"
+                    (click)="moderate(p, 'restore')"
+                    [attr.aria-label]="'Restore ' + p.title"
+                  >
+                    Restore
+                  </button>
+                }
                 <button
                   mat-stroked-button
                   type="button"
-                  (click)="moderate(p, 'hide')"
-                  [attr.aria-label]="'Hide ' + p.title"
+                  (click)="moderate(p, 'delete')"
+                  [attr.aria-label]="'Delete ' + p.title"
                 >
-                  Hide
+                  Delete
                 </button>
-              }
-              @if (p.is_hidden === -2) {
                 <button
                   mat-stroked-button
                   type="button"
-                  (click)="moderate(p, 'restore')"
-                  [attr.aria-label]="'Restore ' + p.title"
+                  (click)="blockPoster(p)"
+                  [attr.aria-label]="
+                    (p.poster.blocked ? 'Unblock poster ' : 'Block poster ') + p.poster.username
+                  "
                 >
-                  Restore
+                  {{ p.poster.blocked ? 'Unblock poster' : 'Block poster' }}
                 </button>
-              }
-              <button
-                mat-stroked-button
-                type="button"
-                (click)="moderate(p, 'delete')"
-                [attr.aria-label]="'Delete ' + p.title"
-              >
-                Delete
-              </button>
-              <button
-                mat-stroked-button
-                type="button"
-                (click)="blockPoster(p)"
-                [attr.aria-label]="(p.poster.blocked ? 'Unblock ' : 'Block ') + p.poster.username"
-              >
-                {{ p.poster.blocked ? 'Unblock poster' : 'Block poster' }}
-              </button>
-            </div>
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
+              </div>
+            </td>
+          </ng-container>
+          <tr mat-header-row *matHeaderRowDef="columns"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns"></tr>
+        </table>
+      </div>
       <mat-paginator
         [pageSizeOptions]="[10, 25, 50]"
         [pageSize]="25"
@@ -157,6 +186,20 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
       margin: 0;
       padding-left: 16px;
     }
+    .reporters li {
+      margin-bottom: 2px;
+    }
+    .table-frame {
+      overflow-x: auto;
+    }
+    @media (max-width: 900px) {
+      .mat-column-status {
+        display: none;
+      }
+      .product img {
+        display: none;
+      }
+    }
     .actions {
       display: flex;
       gap: 6px;
@@ -172,11 +215,15 @@ export class ReportsPage {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
+  private readonly deferred = inject(DeferredActionsProvider);
+  private readonly work = inject(WorkCountsProvider);
   protected readonly when = when;
   protected readonly columns = ['title', 'report_count', 'reporters', 'poster', 'status', 'actions'];
   protected readonly products = new MatTableDataSource<ReportedProduct>([]);
   protected readonly error = signal('');
   protected readonly loaded = signal(false);
+  protected readonly waiting = signal(0);
+  protected readonly oldest = signal('');
   private readonly sort = viewChild(MatSort);
   private readonly paginator = viewChild(MatPaginator);
 
@@ -194,10 +241,14 @@ export class ReportsPage {
     return statusNames[product.is_hidden] ?? String(product.is_hidden);
   }
 
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     try {
       const { products } = await this.api.get<{ products: ReportedProduct[] }>('reports');
       this.products.data = products;
+      const open = products.filter((p) => p.is_hidden !== 1);
+      this.waiting.set(open.length);
+      const reported = open.flatMap((p) => p.reports.map((r) => r.created));
+      this.oldest.set(reported.length === 0 ? '' : waitedFor(Math.min(...reported), Date.now() / 1000));
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));
@@ -208,41 +259,62 @@ export class ReportsPage {
 
   protected async moderate(product: ReportedProduct, action: 'hide' | 'restore' | 'delete'): Promise<void> {
     const texts = {
-      hide: ['Hide this product', 'It leaves the students’ lists; waiting requests are rejected.', 'Hide'],
-      restore: ['Restore this product', 'It comes back on the lists and its reports are cleared.', 'Restore'],
+      hide: [
+        `Hide “${product.title}”`,
+        'It leaves the students’ lists; waiting requests are rejected.',
+        'Hide',
+      ],
+      restore: [
+        `Restore “${product.title}”`,
+        'It comes back on the lists and its reports are cleared.',
+        'Restore',
+      ],
       delete: [
-        'Delete this product',
-        'The product, its requests and its picture are removed for good.',
+        `Delete “${product.title}” for good?`,
+        'The product, its requests and its picture are removed, and this cannot be undone.',
         'Delete',
       ],
     } as const;
     const [title, text, label] = texts[action];
-    const reason = await askReason(this.dialog, {
-      title: `${title}: ${product.title}`,
-      text,
-      action: label,
-      optional: true,
-    });
+    const reason = await askReason(this.dialog, { title, text, action: label, optional: true });
     if (reason === undefined) return;
-    await this.act(`products/${product.id}/${action}`, { reason }, `${label}: done.`);
+    const path = `products/${product.id}/${action}`;
+    if (action === 'hide') {
+      await this.deferred.run(`“${product.title}” will be hidden.`, () => this.api.post(path, { reason }));
+      await this.load();
+      void this.work.refresh();
+      return;
+    }
+    const done = action === 'restore' ? 'is back on the lists' : 'is deleted';
+    await this.act(path, { reason }, `“${product.title}” ${done}.`);
+  }
+
+  protected async dismiss(product: ReportedProduct): Promise<void> {
+    await this.act(
+      `products/${product.id}/dismiss`,
+      {},
+      `The reports of “${product.title}” are dismissed; it stays on the lists.`,
+    );
   }
 
   protected async blockPoster(product: ReportedProduct): Promise<void> {
-    const change = product.poster.blocked ? 'unblock' : 'block';
+    const { username, blocked } = product.poster;
     const reason = await askReason(this.dialog, {
-      title: `${change === 'block' ? 'Block' : 'Unblock'} ${product.poster.username}`,
-      text:
-        change === 'block'
-          ? 'His next call logs him out, and he cannot log in again until unblocked.'
-          : 'He can log in again.',
-      action: change === 'block' ? 'Block' : 'Unblock',
+      title: `${blocked ? 'Unblock' : 'Block'} ${username}`,
+      text: blocked
+        ? 'The student can log in again.'
+        : 'The student’s next call logs them out, and they cannot log in again until unblocked.',
+      action: blocked ? 'Unblock' : 'Block',
     });
     if (reason === undefined) return;
-    await this.act(
-      `students/${encodeURIComponent(product.poster.username)}/${change}`,
-      { reason },
-      `${product.poster.username}: ${change}ed.`,
-    );
+    const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}`;
+    if (blocked) {
+      await this.act(path, { reason }, `${username} is unblocked.`);
+      return;
+    }
+    await this.deferred.run(`${username} will be blocked.`, () => this.api.post(path, { reason }));
+    await this.load();
+    void this.work.refresh();
   }
 
   private async act(path: string, body: unknown, done: string): Promise<void> {
@@ -253,5 +325,6 @@ export class ReportsPage {
       this.snack.open(messageOf(error), 'Close', { duration: 6000 });
     }
     await this.load();
+    void this.work.refresh();
   }
 }

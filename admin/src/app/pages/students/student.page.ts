@@ -5,9 +5,15 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
+import { FormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../../core/console-api';
+import { DeferredActionsProvider } from '../../core/deferred-actions.provider';
+import { LoadFailureNotice } from '../../shared/load-failure';
 import { askReason } from '../../shared/reason-dialog';
-import { type StudentSummary, verificationName } from '../../shared/student-status';
+import { branchName, yearName } from '../../shared/study-names';
+import { listQueryParams, type StudentSummary, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
 
 interface OwnProduct {
@@ -27,10 +33,27 @@ interface SentRequest {
   requested_on: string;
 }
 
+interface Note {
+  id: number;
+  admin: string;
+  note: string;
+  created: number;
+}
+
+interface Verification {
+  id: number;
+  admin: string;
+  action: string;
+  detail: string;
+  created: number;
+}
+
 interface StudentDetail {
   student: StudentSummary;
   products: OwnProduct[];
   requests: SentRequest[];
+  notes?: Note[];
+  verifications?: Verification[];
 }
 
 const productStatus: Record<string, string> = { '-2': 'Hidden', '0': 'Live', '1': 'Given away' };
@@ -39,12 +62,21 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
 @Component({
   selector: 'adm-student-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatCardModule, MatTableModule, MatButtonModule, RouterLink],
+  imports: [
+    FormsModule,
+    MatCardModule,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    RouterLink,
+    LoadFailureNotice,
+  ],
   template: `
     <div class="page">
-      <a routerLink="/students">← All students</a>
+      <a routerLink="/students" [queryParams]="listQuery">← All students</a>
       @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
+        <adm-load-failure [message]="error()" (retry)="reload()" />
       }
       @if (detail(); as d) {
         <h1>{{ d.student.name }} ({{ d.student.username }})</h1>
@@ -56,7 +88,7 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
               <dt>Phone</dt>
               <dd>{{ d.student.phone_number }}</dd>
               <dt>Branch, year</dt>
-              <dd>{{ d.student.branch }}, {{ d.student.year }}</dd>
+              <dd>{{ branchName(d.student.branch) }}, {{ yearName(d.student.year) }}</dd>
               <dt>Status</dt>
               <dd>{{ verificationName(d.student.is_verified) }}{{ d.student.blocked ? ', blocked' : '' }}</dd>
               <dt>Given away</dt>
@@ -65,8 +97,13 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
               <dd>{{ when(d.student.created) }}</dd>
             </dl>
           </mat-card-content>
-          <mat-card-actions>
-            <button mat-flat-button type="button" (click)="toggleBlock(d.student)">
+          <mat-card-actions class="actions">
+            @if (d.student.is_verified === 0) {
+              <a mat-stroked-button routerLink="/verification">See the documents</a>
+              <button mat-stroked-button type="button" (click)="decide(d.student, 'reject')">Reject</button>
+              <button mat-stroked-button type="button" (click)="decide(d.student, 'verify')">Verify</button>
+            }
+            <button mat-stroked-button type="button" (click)="toggleBlock(d.student)">
               {{ d.student.blocked ? 'Unblock' : 'Block' }}
             </button>
             <a mat-button [routerLink]="['/audit']" [queryParams]="{ student: d.student.username }"
@@ -74,6 +111,34 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
             >
           </mat-card-actions>
         </mat-card>
+
+        <h2>Verification history</h2>
+        @if ((d.verifications ?? []).length === 0) {
+          <p class="muted">No decision on these documents yet.</p>
+        } @else {
+          <ul>
+            @for (v of d.verifications; track v.id) {
+              <li>
+                {{ v.action === 'verify-student' ? 'Verified' : 'Rejected' }} by {{ v.admin }},
+                {{ when(v.created) }}{{ v.detail ? ': ' + v.detail : '' }}
+              </li>
+            }
+          </ul>
+        }
+
+        <h2>Notes</h2>
+        <form class="note-form" (ngSubmit)="addNote(d.student)">
+          <mat-form-field appearance="outline" class="grow">
+            <mat-label>A note for the other administrators</mat-label>
+            <textarea matInput name="note" [(ngModel)]="note" rows="2"></textarea>
+          </mat-form-field>
+          <button mat-stroked-button type="submit" [disabled]="!note.trim()">Add the note</button>
+        </form>
+        @for (n of d.notes ?? []; track n.id) {
+          <p class="note">
+            <strong>{{ n.admin }}</strong>, {{ when(n.created) }}: {{ n.note }}
+          </p>
+        }
 
         <h2>Products ({{ d.products.length }})</h2>
         @if (d.products.length === 0) {
@@ -140,6 +205,24 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
     dd {
       margin: 0;
     }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+    .note-form {
+      display: flex;
+      gap: 12px;
+      align-items: flex-start;
+      flex-wrap: wrap;
+    }
+    .grow {
+      flex: 1;
+      min-width: 240px;
+    }
+    .note {
+      white-space: pre-wrap;
+    }
   `,
 })
 export class StudentPage {
@@ -147,7 +230,12 @@ export class StudentPage {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
+  private readonly deferred = inject(DeferredActionsProvider);
   protected readonly when = when;
+  protected readonly branchName = branchName;
+  protected readonly yearName = yearName;
+  protected readonly listQuery = listQueryParams();
+  protected note = '';
   protected readonly verificationName = verificationName;
   protected readonly productStatus = productStatus;
   protected readonly requestStatus = requestStatus;
@@ -169,22 +257,57 @@ export class StudentPage {
     }
   }
 
-  protected async toggleBlock(student: StudentSummary): Promise<void> {
-    const change = student.blocked ? 'unblock' : 'block';
-    const reason = await askReason(this.dialog, {
-      title: `${change === 'block' ? 'Block' : 'Unblock'} ${student.username}`,
-      text:
-        change === 'block'
-          ? 'His next call logs him out, and he cannot log in again until unblocked.'
-          : 'He can log in again.',
-      action: change === 'block' ? 'Block' : 'Unblock',
-    });
-    if (reason === undefined) return;
+  protected reload(): void {
+    void this.load(this.username());
+  }
+
+  protected async addNote(student: StudentSummary): Promise<void> {
     try {
-      await this.api.post(`students/${encodeURIComponent(student.username)}/${change}`, { reason });
-      this.snack.open(`${student.username}: ${change}ed.`, undefined, { duration: 3000 });
+      await this.api.post(`students/${encodeURIComponent(student.username)}/notes`, { note: this.note });
+      this.note = '';
     } catch (error) {
       this.snack.open(messageOf(error), 'Close', { duration: 6000 });
+    }
+    await this.load(student.username);
+  }
+
+  protected async decide(student: StudentSummary, verdict: 'verify' | 'reject'): Promise<void> {
+    let reason = '';
+    if (verdict === 'reject') {
+      const given = await askReason(this.dialog, {
+        title: `Reject the documents of ${student.name}`,
+        text: 'The student reads this reason in their notifications, and may send new pictures.',
+        action: 'Reject',
+      });
+      if (given === undefined) return;
+      reason = given;
+    }
+    await this.deferred.run(
+      `${student.name} will be ${verdict === 'verify' ? 'verified' : 'rejected'}.`,
+      () => this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
+    );
+    await this.load(student.username);
+  }
+
+  protected async toggleBlock(student: StudentSummary): Promise<void> {
+    const reason = await askReason(this.dialog, {
+      title: `${student.blocked ? 'Unblock' : 'Block'} ${student.username}`,
+      text: student.blocked
+        ? 'The student can log in again.'
+        : 'The student’s next call logs them out, and they cannot log in again until unblocked.',
+      action: student.blocked ? 'Unblock' : 'Block',
+    });
+    if (reason === undefined) return;
+    const path = `students/${encodeURIComponent(student.username)}/${student.blocked ? 'unblock' : 'block'}`;
+    if (student.blocked) {
+      try {
+        await this.api.post(path, { reason });
+        this.snack.open(`${student.username} is unblocked.`, undefined, { duration: 3000 });
+      } catch (error) {
+        this.snack.open(messageOf(error), 'Close', { duration: 6000 });
+      }
+    } else {
+      await this.deferred.run(`${student.username} will be blocked.`, () => this.api.post(path, { reason }));
     }
     await this.load(student.username);
   }
