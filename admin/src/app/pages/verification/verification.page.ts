@@ -325,7 +325,7 @@ export class VerificationPage {
     }
     // The next student opens at once; the decision itself waits for its Undo.
     this.deciding.update((names) => new Set([...names, student.username]));
-    await this.open(this.shown()[0]);
+    void this.open(this.shown()[0]);
     const announce = `${student.name} will be ${verdict === 'verify' ? 'verified' : 'rejected'}.`;
     const outcome = await this.deferred.run(announce, () =>
       this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
