@@ -60,6 +60,7 @@ export function pageRig<T>(page: Type<T>, providers: Provider[] = []): PageRig<T
         provide: WorkCountsProvider,
         useValue: { counts: signal(undefined), refresh: () => Promise.resolve() },
       },
+      ...providers,
     ],
   });
   const backend = TestBed.inject(HttpTestingController);
