@@ -280,7 +280,10 @@ export class ReportsPage {
     if (reason === undefined) return;
     const path = `products/${product.id}/${action}`;
     if (action === 'hide') {
-      await this.deferred.run(`“${product.title}” will be hidden.`, () => this.api.post(path, { reason }));
+      const outcome = await this.deferred.run(`“${product.title}” will be hidden.`, () =>
+        this.api.post(path, { reason }),
+      );
+      if (outcome === 'done') this.snack.open(`“${product.title}” is hidden.`, undefined, { duration: 3000 });
       await this.load();
       void this.work.refresh();
       return;
@@ -312,7 +315,10 @@ export class ReportsPage {
       await this.act(path, { reason }, `${username} is unblocked.`);
       return;
     }
-    await this.deferred.run(`${username} will be blocked.`, () => this.api.post(path, { reason }));
+    const outcome = await this.deferred.run(`${username} will be blocked.`, () =>
+      this.api.post(path, { reason }),
+    );
+    if (outcome === 'done') this.snack.open(`${username} is blocked.`, undefined, { duration: 3000 });
     await this.load();
     void this.work.refresh();
   }

@@ -282,10 +282,11 @@ export class StudentPage {
       if (given === undefined) return;
       reason = given;
     }
-    await this.deferred.run(
-      `${student.name} will be ${verdict === 'verify' ? 'verified' : 'rejected'}.`,
-      () => this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
+    const said = verdict === 'verify' ? 'verified' : 'rejected';
+    const outcome = await this.deferred.run(`${student.name} will be ${said}.`, () =>
+      this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
     );
+    if (outcome === 'done') this.snack.open(`${student.name}: ${said}.`, undefined, { duration: 3000 });
     await this.load(student.username);
   }
 
@@ -307,7 +308,11 @@ export class StudentPage {
         this.snack.open(messageOf(error), 'Close', { duration: 6000 });
       }
     } else {
-      await this.deferred.run(`${student.username} will be blocked.`, () => this.api.post(path, { reason }));
+      const outcome = await this.deferred.run(`${student.username} will be blocked.`, () =>
+        this.api.post(path, { reason }),
+      );
+      if (outcome === 'done')
+        this.snack.open(`${student.username} is blocked.`, undefined, { duration: 3000 });
     }
     await this.load(student.username);
   }

@@ -110,7 +110,7 @@ export const queuePollMs = 20_000;
                         [src]="url"
                         [alt]="'Document ' + ($index + 1) + ' of ' + s.name"
                         [style.width.%]="zoom * 100"
-                        [style.transform]="'rotate(' + (turns()[$index] ?? 0) * 90 + 'deg)'"
+                        [style.transform]="'rotate(' + turnOf($index) * 90 + 'deg)'"
                         draggable="false"
                       />
                     </div>
@@ -230,6 +230,10 @@ export class VerificationPage {
       this.release();
     });
     void this.load();
+  }
+
+  protected turnOf(index: number): number {
+    return this.turns()[index] ?? 0;
   }
 
   protected rotate(index: number): void {
