@@ -25,7 +25,10 @@ export interface OwnServer {
   dispose(): Promise<void>;
 }
 
-export async function startOwnServer(name: string): Promise<OwnServer> {
+export async function startOwnServer(
+  name: string,
+  settings: Record<string, string> = {},
+): Promise<OwnServer> {
   const appDir = process.env.TEMVO_E2E_APP_DIR;
   if (!appDir) throw new Error('TEMVO_E2E_APP_DIR is not set: the global set-up did not run');
   const dataDir = await mkdtemp(join(tmpdir(), 'temvo-e2e-own-'));
@@ -45,6 +48,7 @@ export async function startOwnServer(name: string): Promise<OwnServer> {
     CORS_ORIGINS: '',
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
     SMS_SENDER: 'outbox',
+    ...settings,
   };
 
   const stop = async (): Promise<void> => {

@@ -118,6 +118,7 @@ interface Link {
     @media (max-width: 1100px) {
       .frame.signed-in {
         grid-template-columns: minmax(0, 1fr);
+        align-content: start;
       }
       nav {
         border-right: 0;
@@ -166,10 +167,12 @@ export class ConsoleRoot {
   }
 
   private focusHeading(): void {
-    const heading = document.querySelector<HTMLElement>('main h1');
-    if (heading === null || heading.contains(document.activeElement)) return;
-    // A field the page focused itself (the sign-in form) keeps the focus.
-    if (document.activeElement !== document.body && document.activeElement !== null) return;
+    const main = document.querySelector<HTMLElement>('main');
+    const heading = main?.querySelector<HTMLElement>('h1');
+    if (!main || !heading) return;
+    // A field the page focused itself (the sign-in form) keeps the focus; a link of the side bar does not.
+    const active = document.activeElement;
+    if (active !== null && active !== main && main.contains(active)) return;
     heading.tabIndex = -1;
     heading.focus();
   }
