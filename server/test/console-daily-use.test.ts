@@ -232,6 +232,28 @@ eachDialect('console for daily use', (dialect) => {
     assert.equal((await consoleCall(suite.app, session, 'GET', 'students?state=nonsense')).statusCode, 400);
   });
 
+  it('records what an FAQ edit changed, not only the question', async () => {
+    const session = await signedInAdmin(suite.app, suite.db);
+    const added = (
+      await consoleCall(suite.app, session, 'POST', 'content/faq', { question: 'Who?', answer: 'Students.' })
+    ).json();
+    const edit = (answer: string) =>
+      consoleCall(suite.app, session, 'POST', `content/faq/${added.id}`, { question: 'Who?', answer });
+    assert.equal((await edit('Every student of the college.')).statusCode, 200);
+    assert.equal((await edit('Every student of the college.')).statusCode, 200);
+    const rows = await suite.db
+      .selectFrom('admin_audit')
+      .select(['target', 'detail'])
+      .where('admin_name', '=', session.name)
+      .where('action', '=', 'faq-edit')
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(rows, [
+      { target: `faq ${added.id}: Who?`, detail: 'answer: "Students." → "Every student of the college."' },
+      { target: `faq ${added.id}: Who?`, detail: 'nothing changed' },
+    ]);
+  });
+
   it('filters the audit by action and time', async () => {
     const session = await signedInAdmin(suite.app, suite.db);
     const student = await verifiedStudent(suite.db);

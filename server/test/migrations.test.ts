@@ -25,6 +25,8 @@ const expectedTables = [
   'sessions',
   'spent_tokens',
   'stored_pictures',
+  'student_notes',
+  'support_presence',
   'terms',
   'users',
   'verification_documents',
@@ -220,6 +222,7 @@ eachDialect('migrations', (dialect) => {
         '0010-chat-indexes',
         '0013-admin-console',
         '0014-finer-notices',
+        '0015-console-daily-use',
       ],
     );
   });
