@@ -52,6 +52,9 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'POST', path: 'support/0123456789abcdef0123/read' },
   { method: 'POST', path: 'support/0123456789abcdef0123/reply', body: { message: 'hi' } },
   { method: 'GET', path: 'work' },
+  { method: 'POST', path: 'password', body: { current: 'x', password: 'y' } },
+  { method: 'GET', path: 'sessions' },
+  { method: 'POST', path: 'sessions/1/end' },
   { method: 'POST', path: 'students/someone/notes', body: { note: 'n' } },
 ];
 

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
-import { consoleCall, signedInAdmin, type ConsoleSession } from './support/console.js';
+import { csrfCookie, sessionCookie } from '../src/admin/console-guard.js';
+import {
+  adminPassword,
+  consoleCall,
+  cookieValue,
+  signedInAdmin,
+  signIn,
+  type ConsoleSession,
+} from './support/console.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
 import { insertProduct, post, verifiedStudent } from './support/marketplace.js';
 import { call, TestClock } from './support/sign-in.js';
@@ -252,6 +260,69 @@ eachDialect('console for daily use', (dialect) => {
       { target: `faq ${added.id}: Who?`, detail: 'answer: "Students." → "Every student of the college."' },
       { target: `faq ${added.id}: Who?`, detail: 'nothing changed' },
     ]);
+  });
+
+  it("changes one's own password after the current one, ending the other sessions, and ends one's own sessions only", async () => {
+    const here = await signedInAdmin(suite.app, suite.db);
+    const elsewhere = await signIn(suite.app, here.name);
+    const other = {
+      ...here,
+      cookie: cookieValue(elsewhere, sessionCookie)!,
+      csrf: cookieValue(elsewhere, csrfCookie)!,
+    };
+    const sessions = (await consoleCall(suite.app, here, 'GET', 'sessions')).json().sessions;
+    assert.deepEqual(
+      sessions.map((s: { current: boolean }) => s.current),
+      [false, true],
+    );
+    const stranger = await signedInAdmin(suite.app, suite.db);
+    const strangers = (await consoleCall(suite.app, stranger, 'GET', 'sessions')).json().sessions;
+    assert.equal(
+      (await consoleCall(suite.app, here, 'POST', `sessions/${strangers[0].id}/end`)).statusCode,
+      404,
+    );
+    assert.equal((await consoleCall(suite.app, stranger, 'GET', 'session')).statusCode, 200);
+
+    const change = (current: string, password: string) =>
+      consoleCall(suite.app, here, 'POST', 'password', { current, password });
+    assert.equal((await change('not the password', 'a brand new password')).statusCode, 400);
+    assert.equal((await change(adminPassword, 'short')).statusCode, 400);
+    assert.equal((await change(adminPassword, 'a brand new password')).statusCode, 200);
+    assert.equal(
+      (await consoleCall(suite.app, here, 'GET', 'session')).statusCode,
+      200,
+      'this session goes on',
+    );
+    assert.equal(
+      (await consoleCall(suite.app, other, 'GET', 'session')).statusCode,
+      401,
+      'the other one ended',
+    );
+    assert.equal((await signIn(suite.app, here.name, { password: 'a brand new password' })).statusCode, 200);
+    const left = (await consoleCall(suite.app, here, 'GET', 'sessions')).json().sessions;
+    const newest = left.find((s: { current: boolean }) => !s.current);
+    assert.equal((await consoleCall(suite.app, here, 'POST', `sessions/${newest.id}/end`)).statusCode, 200);
+    assert.equal((await consoleCall(suite.app, here, 'GET', 'sessions')).json().sessions.length, 1);
+  });
+
+  it('counts every try of the current password before checking it, in parallel too', async () => {
+    const session = await signedInAdmin(suite.app, suite.db);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        consoleCall(suite.app, session, 'POST', 'password', {
+          current: 'wrong guess',
+          password: 'whatever 1234',
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    assert.equal(statuses.filter((status) => status === 400).length, 5);
+    assert.equal(statuses.filter((status) => status === 429).length, 45);
+    const right = await consoleCall(suite.app, session, 'POST', 'password', {
+      current: adminPassword,
+      password: 'a brand new password',
+    });
+    assert.equal(right.statusCode, 429, 'the limit holds for the right password too, until the window ends');
   });
 
   it('filters the audit by action and time', async () => {

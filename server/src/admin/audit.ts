@@ -11,6 +11,8 @@ export type AuditAction =
   | 'delete-product'
   | 'dismiss-product'
   | 'student-note'
+  | 'password-change'
+  | 'session-end'
   | 'block-student'
   | 'unblock-student'
   | 'verify-student'

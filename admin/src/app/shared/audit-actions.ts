@@ -14,6 +14,8 @@ const actionNames: Record<string, string> = {
   'verify-student': 'Verified',
   'reject-student': 'Rejected documents',
   'student-note': 'Noted',
+  'password-change': 'Changed own password',
+  'session-end': 'Ended own session',
   'support-reply': 'Answered support',
   'faq-add': 'Added an FAQ entry',
   'faq-edit': 'Edited an FAQ entry',
