@@ -54,6 +54,9 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'GET', path: 'work' },
   { method: 'POST', path: 'password', body: { current: 'x', password: 'y' } },
   { method: 'GET', path: 'sessions' },
+  { method: 'GET', path: 'saved-answers' },
+  { method: 'POST', path: 'saved-answers', body: { text: 'Hello' } },
+  { method: 'POST', path: 'saved-answers/1/remove' },
   { method: 'POST', path: 'sessions/1/end' },
   { method: 'POST', path: 'students/someone/notes', body: { note: 'n' } },
 ];

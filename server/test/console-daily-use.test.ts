@@ -160,6 +160,29 @@ eachDialect('console for daily use', (dialect) => {
     assert.ok(!unanswered.conversations.some((c: { deviceId: string }) => c.deviceId === flood[0]));
   });
 
+  it('keeps saved answers for every administrator, refusing what could not be sent', async () => {
+    const [meena, arun] = [
+      await signedInAdmin(suite.app, suite.db),
+      await signedInAdmin(suite.app, suite.db),
+    ];
+    const saved = await consoleCall(suite.app, meena, 'POST', 'saved-answers', {
+      text: '  Requests: three at a time.  ',
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
+    for (const text of ['   ', 'x'.repeat(1001)]) {
+      assert.equal((await consoleCall(suite.app, meena, 'POST', 'saved-answers', { text })).statusCode, 400);
+    }
+    const listed = (await consoleCall(suite.app, arun, 'GET', 'saved-answers')).json().answers;
+    const ours = listed.find((a: { id: number }) => a.id === saved.json().answer.id);
+    assert.deepEqual([ours.text, ours.admin], ['Requests: three at a time.', meena.name]);
+    const removed = await consoleCall(suite.app, arun, 'POST', `saved-answers/${ours.id}/remove`);
+    assert.equal(removed.statusCode, 200);
+    assert.equal(
+      (await consoleCall(suite.app, arun, 'POST', `saved-answers/${ours.id}/remove`)).statusCode,
+      404,
+    );
+  });
+
   it('refuses a read whose body is not what the console sends', async () => {
     const session = await signedInAdmin(suite.app, suite.db);
     const device = randomUUID();

@@ -22,6 +22,7 @@ const expectedTables = [
   'rate_limits',
   'reports',
   'requests',
+  'saved_answers',
   'sessions',
   'spent_tokens',
   'stored_pictures',

@@ -13,6 +13,8 @@ export type AuditAction =
   | 'student-note'
   | 'password-change'
   | 'session-end'
+  | 'saved-answer-add'
+  | 'saved-answer-remove'
   | 'block-student'
   | 'unblock-student'
   | 'verify-student'

@@ -162,6 +162,15 @@ export interface SupportPresenceTable {
   typed: Generated<number>;
 }
 
+/** An answer administrators saved, to insert into support replies. */
+export interface SavedAnswersTable {
+  id: Generated<number>;
+  text: string;
+  /** Who saved it. */
+  admin_name: string;
+  created: number;
+}
+
 /** What administrators note on a student for each other. */
 export interface StudentNotesTable {
   id: Generated<number>;
@@ -284,6 +293,7 @@ export interface Tables {
   chat_messages: ChatMessagesTable;
   support_presence: SupportPresenceTable;
   student_notes: StudentNotesTable;
+  saved_answers: SavedAnswersTable;
   verification_documents: VerificationDocumentsTable;
   phone_codes: PhoneCodesTable;
   rate_limits: RateLimitsTable;

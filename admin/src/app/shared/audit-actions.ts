@@ -16,6 +16,8 @@ const actionNames: Record<string, string> = {
   'student-note': 'Noted',
   'password-change': 'Changed own password',
   'session-end': 'Ended own session',
+  'saved-answer-add': 'Saved an answer',
+  'saved-answer-remove': 'Forgot a saved answer',
   'support-reply': 'Answered support',
   'faq-add': 'Added an FAQ entry',
   'faq-edit': 'Edited an FAQ entry',

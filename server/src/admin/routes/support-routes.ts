@@ -4,6 +4,7 @@ import { maxDeviceIdLength, maxMessageLength } from '../../messages/chat-rules.j
 import { conversations } from '../../messages/conversation-list.js';
 import { readConversation, replyToDevice } from '../../messages/support-inbox.js';
 import { notePresence, othersAnswering } from '../../messages/support-presence.js';
+import { removeSavedAnswer, saveAnswer, savedAnswers } from '../../messages/saved-answers.js';
 import { badRequest } from '../../wire/envelope.js';
 import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
@@ -11,6 +12,8 @@ import type { ConsoleDeps } from '../console-deps.js';
 
 const Device = Type.Object({ device: Type.String({ minLength: 1, maxLength: maxDeviceIdLength }) });
 const ReplyBody = Type.Object({ message: Type.String({ maxLength: maxMessageLength * 4 }) });
+const SavedBody = Type.Object({ text: Type.String({ maxLength: maxMessageLength * 4 }) });
+const SavedId = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const InboxQuery = Type.Object({
   offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
@@ -91,5 +94,37 @@ export const supportRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
       now,
     );
     return { id };
+  });
+
+  app.get('/saved-answers', async () => ({ answers: await savedAnswers(db) }));
+
+  app.post('/saved-answers', { schema: { body: SavedBody } }, async (request) => {
+    const admin = requireAdmin(request);
+    const now = clock();
+    const answer = await saveAnswer(db, request.body.text, admin.name, now);
+    await recordAudit(
+      db,
+      admin.name,
+      { action: 'saved-answer-add', target: `saved answer ${answer.id}`, detail: answer.text.slice(0, 200) },
+      now,
+    );
+    return { answer };
+  });
+
+  app.post('/saved-answers/:id/remove', { schema: { params: SavedId } }, async (request) => {
+    const admin = requireAdmin(request);
+    const now = clock();
+    const answer = await removeSavedAnswer(db, request.params.id);
+    await recordAudit(
+      db,
+      admin.name,
+      {
+        action: 'saved-answer-remove',
+        target: `saved answer ${answer.id}`,
+        detail: answer.text.slice(0, 200),
+      },
+      now,
+    );
+    return { removed: answer.id };
   });
 };

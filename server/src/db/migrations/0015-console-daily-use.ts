@@ -5,7 +5,8 @@ import type { DialectName } from '../dialect.js';
 // whose session sent it, so that two administrators see each other's replies by name and the inbox
 // can say who is writing. Which administrator has a conversation open (or typed in it) is kept
 // per conversation so that another one sees it before answering too. Administrators' notes on a
-// student are kept apart from the audit, which records that they were written.
+// student are kept apart from the audit, which records that they were written, and so are the
+// answers they save to insert into support replies.
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   await db.schema.alterTable('chat_messages').addColumn('admin_name', 'text').execute();
   await db.schema.alterTable('chat_messages').addColumn('user_id', 'integer').execute();
@@ -32,9 +33,19 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .on('student_notes')
     .columns(['user_id', 'id'])
     .execute();
+  await db.schema
+    .createTable('saved_answers')
+    .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+      dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+    )
+    .addColumn('text', 'text', (c) => c.notNull())
+    .addColumn('admin_name', 'text', (c) => c.notNull())
+    .addColumn('created', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('saved_answers').ifExists().execute();
   await db.schema.dropTable('student_notes').ifExists().execute();
   await db.schema.dropTable('support_presence').ifExists().execute();
   await db.schema.alterTable('chat_messages').dropColumn('user_id').execute();

@@ -2,7 +2,14 @@ import { signal } from '@angular/core';
 import { backgroundHeader } from '../../core/console-api';
 import { Session } from '../../core/session';
 import { pageRig } from '../../testing/page-fakes';
-import { authorOf, type Conversation, latestPrefix, type Message, SupportPage } from './support.page';
+import {
+  authorOf,
+  type Conversation,
+  latestPrefix,
+  type Message,
+  SupportPage,
+  withSavedAnswer,
+} from './support.page';
 
 const conversation = (overrides: Partial<Conversation> = {}): Conversation => ({
   deviceId: 'device-0123456789abcdef',
@@ -41,6 +48,16 @@ describe('who wrote what', () => {
     [conversation({ latestFromSupport: true, latestAdmin: null }), 'Support: '],
   ])('starts the line of %j with %j', (c, expected) => {
     expect(latestPrefix(c, 'meena')).toBe(expected);
+  });
+});
+
+describe('withSavedAnswer', () => {
+  it.each([
+    ['', 'Three at a time.', 'Three at a time.'],
+    ['  ', 'Three at a time.', 'Three at a time.'],
+    ['Hello Asha,  \n', 'Three at a time.', 'Hello Asha,\n\nThree at a time.'],
+  ])('puts %j and %j together as %j', (typed, saved, expected) => {
+    expect(withSavedAnswer(typed, saved)).toBe(expected);
   });
 });
 

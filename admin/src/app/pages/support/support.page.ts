@@ -16,6 +16,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatListModule } from '@angular/material/list';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 import { Session } from '../../core/session';
@@ -33,6 +34,17 @@ export interface Conversation {
   latestAdmin: string | null;
   /** The logged-in student who wrote from this device, if any. */
   student: { username: string; name: string } | null;
+}
+
+export interface SavedAnswer {
+  id: number;
+  text: string;
+  admin: string;
+}
+
+/** The answer box's text with a saved answer put in: after what was typed, a blank line between. */
+export function withSavedAnswer(typed: string, saved: string): string {
+  return typed.trim() === '' ? saved : `${typed.trimEnd()}\n\n${saved}`;
 }
 
 export interface Message {
@@ -79,6 +91,7 @@ export function latestPrefix(conversation: Conversation, me: string | undefined)
     MatFormFieldModule,
     MatInputModule,
     MatPaginatorModule,
+    MatSelectModule,
     LoadFailureNotice,
   ],
   template: `
@@ -183,6 +196,24 @@ export function latestPrefix(conversation: Conversation, me: string | undefined)
               <button mat-flat-button type="submit" [disabled]="!canSend() || sending()">Send</button>
             </form>
             <p class="muted small">Ctrl+Enter sends.</p>
+            <div class="saved">
+              <mat-form-field appearance="outline">
+                <mat-label>Insert a saved answer</mat-label>
+                <mat-select [value]="chosen()?.id" (selectionChange)="insert($event.value)">
+                  @for (a of saved(); track a.id) {
+                    <mat-option [value]="a.id">{{
+                      a.text.length > 70 ? a.text.slice(0, 69) + '…' : a.text
+                    }}</mat-option>
+                  }
+                </mat-select>
+              </mat-form-field>
+              <button mat-button type="button" (click)="saveAnswer()" [disabled]="!canSend()">
+                Save this answer
+              </button>
+              @if (chosen(); as a) {
+                <button mat-button type="button" (click)="forget(a)">Forget the chosen saved answer</button>
+              }
+            </div>
           } @else {
             <p class="muted">Choose a conversation.</p>
           }
@@ -255,6 +286,15 @@ export function latestPrefix(conversation: Conversation, me: string | undefined)
       flex: 1;
       min-width: 0;
     }
+    .saved {
+      display: flex;
+      gap: 8px;
+      align-items: center;
+      flex-wrap: wrap;
+    }
+    .saved mat-form-field {
+      width: min(360px, 100%);
+    }
   `,
 })
 export class SupportPage {
@@ -280,6 +320,8 @@ export class SupportPage {
   protected readonly error = signal('');
   protected readonly loaded = signal(false);
   protected readonly sending = signal(false);
+  protected readonly saved = signal<SavedAnswer[]>([]);
+  protected readonly chosen = signal<SavedAnswer | undefined>(undefined);
   private readonly answerText = signal('');
   protected readonly length = computed(() => [...this.answerText()].length);
   protected readonly tooLong = computed(() => this.length() > maxAnswerLength);
@@ -303,6 +345,7 @@ export class SupportPage {
       clearInterval(inbox);
       clearInterval(open);
     });
+    void this.loadSaved();
     void this.loadList(false).then(() => {
       const asked = this.device();
       if (asked !== undefined && asked !== '') void this.open(asked);
@@ -392,6 +435,42 @@ export class SupportPage {
     } finally {
       this.reading = false;
     }
+  }
+
+  private async loadSaved(): Promise<void> {
+    try {
+      this.saved.set((await this.api.get<{ answers: SavedAnswer[] }>('saved-answers')).answers);
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+  }
+
+  protected insert(id: number): void {
+    const answer = this.saved().find((a) => a.id === id);
+    if (answer === undefined) return;
+    this.chosen.set(answer);
+    this.answer = withSavedAnswer(this.answer, answer.text);
+    this.typed = true;
+    this.answerBox()?.nativeElement.focus();
+  }
+
+  protected async saveAnswer(): Promise<void> {
+    try {
+      await this.api.post('saved-answers', { text: this.answer.trim() });
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+    await this.loadSaved();
+  }
+
+  protected async forget(answer: SavedAnswer): Promise<void> {
+    try {
+      await this.api.post(`saved-answers/${answer.id}/remove`);
+      this.chosen.set(undefined);
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+    await this.loadSaved();
   }
 
   protected sendByKey(event: Event, device: string): void {
