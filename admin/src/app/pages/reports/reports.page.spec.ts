@@ -54,8 +54,7 @@ describe('ReportsPage', () => {
     await rig.settle();
     expect(rig.deferred.announced).toEqual(['“Lamp” will be hidden.']);
     rig.backend.expectNone('api/products/12/hide');
-    rig.backend.expectOne('api/reports').flush({ products: [lamp] });
-    await rig.settle();
+    rig.backend.expectNone('api/reports');
 
     rig.deferred.undo = false;
     rig.dialog.answers.push('');

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../../core/console-api';
-import { DeferredActionsProvider } from '../../core/deferred-actions.provider';
+import { ModerationProvider, type ProductAction } from '../../core/moderation.provider';
 import { Session } from '../../core/session';
 import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
-import { askReason } from '../../shared/reason-dialog';
 import { when } from '../../shared/times';
 
 export interface ReportedProduct {
@@ -213,9 +210,7 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
 export class ReportsPage {
   protected readonly session = inject(Session);
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
-  private readonly snack = inject(MatSnackBar);
-  private readonly deferred = inject(DeferredActionsProvider);
+  private readonly moderation = inject(ModerationProvider);
   private readonly work = inject(WorkCountsProvider);
   protected readonly when = when;
   protected readonly columns = ['title', 'report_count', 'reporters', 'poster', 'status', 'actions'];
@@ -257,79 +252,21 @@ export class ReportsPage {
     }
   }
 
-  protected async moderate(product: ReportedProduct, action: 'hide' | 'restore' | 'delete'): Promise<void> {
-    const texts = {
-      hide: [
-        `Hide “${product.title}”`,
-        'It leaves the students’ lists; waiting requests are rejected.',
-        'Hide',
-      ],
-      restore: [
-        `Restore “${product.title}”`,
-        'It comes back on the lists and its reports are cleared.',
-        'Restore',
-      ],
-      delete: [
-        `Delete “${product.title}” for good?`,
-        'The product, its requests and its picture are removed, and this cannot be undone.',
-        'Delete',
-      ],
-    } as const;
-    const [title, text, label] = texts[action];
-    const reason = await askReason(this.dialog, { title, text, action: label, optional: true });
-    if (reason === undefined) return;
-    const path = `products/${product.id}/${action}`;
-    if (action === 'hide') {
-      const outcome = await this.deferred.run(`“${product.title}” will be hidden.`, () =>
-        this.api.post(path, { reason }),
-      );
-      if (outcome === 'done') this.snack.open(`“${product.title}” is hidden.`, undefined, { duration: 3000 });
-      await this.load();
-      void this.work.refresh();
-      return;
-    }
-    const done = action === 'restore' ? 'is back on the lists' : 'is deleted';
-    await this.act(path, { reason }, `“${product.title}” ${done}.`);
+  protected async moderate(product: ReportedProduct, action: ProductAction): Promise<void> {
+    if (await this.moderation.product(product, action)) await this.reload();
   }
 
   protected async dismiss(product: ReportedProduct): Promise<void> {
-    await this.act(
-      `products/${product.id}/dismiss`,
-      {},
-      `The reports of “${product.title}” are dismissed; it stays on the lists.`,
-    );
+    const done = `The reports of “${product.title}” are dismissed; it stays on the lists.`;
+    await this.moderation.now(`products/${product.id}/dismiss`, {}, done);
+    await this.reload();
   }
 
   protected async blockPoster(product: ReportedProduct): Promise<void> {
-    const { username, blocked } = product.poster;
-    const reason = await askReason(this.dialog, {
-      title: `${blocked ? 'Unblock' : 'Block'} ${username}`,
-      text: blocked
-        ? 'The student can log in again.'
-        : 'The student’s next call logs them out, and they cannot log in again until unblocked.',
-      action: blocked ? 'Unblock' : 'Block',
-    });
-    if (reason === undefined) return;
-    const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}`;
-    if (blocked) {
-      await this.act(path, { reason }, `${username} is unblocked.`);
-      return;
-    }
-    const outcome = await this.deferred.run(`${username} will be blocked.`, () =>
-      this.api.post(path, { reason }),
-    );
-    if (outcome === 'done') this.snack.open(`${username} is blocked.`, undefined, { duration: 3000 });
-    await this.load();
-    void this.work.refresh();
+    if (await this.moderation.block(product.poster)) await this.reload();
   }
 
-  private async act(path: string, body: unknown, done: string): Promise<void> {
-    try {
-      await this.api.post(path, body);
-      this.snack.open(done, undefined, { duration: 3000 });
-    } catch (error) {
-      this.snack.open(messageOf(error), 'Close', { duration: 6000 });
-    }
+  private async reload(): Promise<void> {
     await this.load();
     void this.work.refresh();
   }

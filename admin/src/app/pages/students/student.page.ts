@@ -10,6 +10,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 import { DeferredActionsProvider } from '../../core/deferred-actions.provider';
+import { ModerationProvider, type ProductAction } from '../../core/moderation.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { askReason } from '../../shared/reason-dialog';
 import { branchName, yearName } from '../../shared/study-names';
@@ -144,28 +145,65 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
         @if (d.products.length === 0) {
           <p class="muted">No products.</p>
         } @else {
-          <table mat-table [dataSource]="d.products" class="full">
-            <ng-container matColumnDef="title">
-              <th mat-header-cell *matHeaderCellDef>Title</th>
-              <td mat-cell *matCellDef="let p">{{ p.title }}</td>
-            </ng-container>
-            <ng-container matColumnDef="status">
-              <th mat-header-cell *matHeaderCellDef>Status</th>
-              <td mat-cell *matCellDef="let p">
-                {{ productStatus[p.is_hidden] }}{{ p.sold_to ? ' to ' + p.sold_to : '' }}
-              </td>
-            </ng-container>
-            <ng-container matColumnDef="requests">
-              <th mat-header-cell *matHeaderCellDef>Requests</th>
-              <td mat-cell *matCellDef="let p">{{ p.total_requests }}</td>
-            </ng-container>
-            <ng-container matColumnDef="created">
-              <th mat-header-cell *matHeaderCellDef>Posted</th>
-              <td mat-cell *matCellDef="let p">{{ when(p.created) }}</td>
-            </ng-container>
-            <tr mat-header-row *matHeaderRowDef="productColumns"></tr>
-            <tr mat-row *matRowDef="let row; columns: productColumns"></tr>
-          </table>
+          <div class="table-frame">
+            <table mat-table [dataSource]="d.products" class="full">
+              <ng-container matColumnDef="title">
+                <th mat-header-cell *matHeaderCellDef>Title</th>
+                <td mat-cell *matCellDef="let p">{{ p.title }}</td>
+              </ng-container>
+              <ng-container matColumnDef="status">
+                <th mat-header-cell *matHeaderCellDef>Status</th>
+                <td mat-cell *matCellDef="let p">
+                  {{ productStatus[p.is_hidden] }}{{ p.sold_to ? ' to ' + p.sold_to : '' }}
+                </td>
+              </ng-container>
+              <ng-container matColumnDef="requests">
+                <th mat-header-cell *matHeaderCellDef>Requests</th>
+                <td mat-cell *matCellDef="let p">{{ p.total_requests }}</td>
+              </ng-container>
+              <ng-container matColumnDef="created">
+                <th mat-header-cell *matHeaderCellDef>Posted</th>
+                <td mat-cell *matCellDef="let p">{{ when(p.created) }}</td>
+              </ng-container>
+              <ng-container matColumnDef="actions">
+                <th mat-header-cell *matHeaderCellDef>Actions</th>
+                <td mat-cell *matCellDef="let p">
+                  <div class="actions">
+                    @if (p.is_hidden === '0') {
+                      <button
+                        mat-stroked-button
+                        type="button"
+                        (click)="moderate(p, 'hide')"
+                        [attr.aria-label]="'Hide ' + p.title"
+                      >
+                        Hide
+                      </button>
+                    }
+                    @if (p.is_hidden === '-2') {
+                      <button
+                        mat-stroked-button
+                        type="button"
+                        (click)="moderate(p, 'restore')"
+                        [attr.aria-label]="'Restore ' + p.title"
+                      >
+                        Restore
+                      </button>
+                    }
+                    <button
+                      mat-stroked-button
+                      type="button"
+                      (click)="moderate(p, 'delete')"
+                      [attr.aria-label]="'Delete ' + p.title"
+                    >
+                      Delete
+                    </button>
+                  </div>
+                </td>
+              </ng-container>
+              <tr mat-header-row *matHeaderRowDef="productColumns"></tr>
+              <tr mat-row *matRowDef="let row; columns: productColumns"></tr>
+            </table>
+          </div>
         }
 
         <h2>Requests ({{ d.requests.length }})</h2>
@@ -223,6 +261,9 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
     .note {
       white-space: pre-wrap;
     }
+    .table-frame {
+      overflow-x: auto;
+    }
   `,
 })
 export class StudentPage {
@@ -231,6 +272,7 @@ export class StudentPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   private readonly deferred = inject(DeferredActionsProvider);
+  private readonly moderation = inject(ModerationProvider);
   protected readonly when = when;
   protected readonly branchName = branchName;
   protected readonly yearName = yearName;
@@ -239,7 +281,7 @@ export class StudentPage {
   protected readonly verificationName = verificationName;
   protected readonly productStatus = productStatus;
   protected readonly requestStatus = requestStatus;
-  protected readonly productColumns = ['title', 'status', 'requests', 'created'];
+  protected readonly productColumns = ['title', 'status', 'requests', 'created', 'actions'];
   protected readonly requestColumns = ['title', 'status', 'requested_on'];
   protected readonly detail = signal<StudentDetail | undefined>(undefined);
   protected readonly error = signal('');
@@ -291,29 +333,10 @@ export class StudentPage {
   }
 
   protected async toggleBlock(student: StudentSummary): Promise<void> {
-    const reason = await askReason(this.dialog, {
-      title: `${student.blocked ? 'Unblock' : 'Block'} ${student.username}`,
-      text: student.blocked
-        ? 'The student can log in again.'
-        : 'The student’s next call logs them out, and they cannot log in again until unblocked.',
-      action: student.blocked ? 'Unblock' : 'Block',
-    });
-    if (reason === undefined) return;
-    const path = `students/${encodeURIComponent(student.username)}/${student.blocked ? 'unblock' : 'block'}`;
-    if (student.blocked) {
-      try {
-        await this.api.post(path, { reason });
-        this.snack.open(`${student.username} is unblocked.`, undefined, { duration: 3000 });
-      } catch (error) {
-        this.snack.open(messageOf(error), 'Close', { duration: 6000 });
-      }
-    } else {
-      const outcome = await this.deferred.run(`${student.username} will be blocked.`, () =>
-        this.api.post(path, { reason }),
-      );
-      if (outcome === 'done')
-        this.snack.open(`${student.username} is blocked.`, undefined, { duration: 3000 });
-    }
-    await this.load(student.username);
+    if (await this.moderation.block(student)) await this.load(student.username);
+  }
+
+  protected async moderate(product: OwnProduct, action: ProductAction): Promise<void> {
+    if (await this.moderation.product(product, action)) await this.load(this.username());
   }
 }
