@@ -130,8 +130,8 @@ test('two administrators on the chat of a logged-in student see his name and eac
   await expect(meenaThread.getByText(`${SECOND} is answering.`)).toBeVisible();
   await expect(arunThread.getByText(`${ADMIN} is answering.`)).toBeVisible();
 
-  await meenaThread.getByLabel('Answer').fill('Looking into it.');
-  await meenaThread.getByLabel('Answer').press('Control+Enter');
+  await meenaThread.getByLabel('Answer', { exact: true }).fill('Looking into it.');
+  await meenaThread.getByLabel('Answer', { exact: true }).press('Control+Enter');
   await expect(meenaThread.getByText(`${ADMIN} (you),`)).toBeVisible();
   await expect(arunThread.getByText('Looking into it.')).toBeVisible();
   await expect(arunThread.getByRole('listitem').filter({ hasText: 'Looking into it.' })).toContainText(

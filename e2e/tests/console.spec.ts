@@ -114,7 +114,7 @@ test('every console page passes axe at 1440 and 768 px without sideways scrollin
     await openConsolePage(admin, 'Students', 'Students');
     await admin.getByRole('link', { name: poster.username }).click();
     await expect(admin.getByRole('heading', { name: `${poster.name} (${poster.username})` })).toBeVisible();
-    await expect(admin.getByRole('cell', { name: title })).toBeVisible();
+    await expect(admin.getByRole('cell', { name: title, exact: true })).toBeVisible();
     await expectNoSidewaysScroll(admin);
     await expectAccessible(admin);
     await keepScreenshot(admin, `student-${width}`);
@@ -124,6 +124,7 @@ test('every console page passes axe at 1440 and 768 px without sideways scrollin
   await expect(admin.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expectAccessible(admin);
   await keepScreenshot(admin, 'sign-in-768');
+  expect((await admin.request.get('admin/favicon.ico')).status()).toBe(200);
   // The cookie the browser may still hold is dead on the server: a fresh visit asks to sign in.
   const answer = await admin.request.get('admin/api/session');
   expect(answer.status()).toBeGreaterThanOrEqual(401);
@@ -206,7 +207,7 @@ test('a support chat answered in the console shows on the phone, its message rea
   const thread = admin.getByRole('region', { name: 'Conversation' });
   await expect(thread.getByText('At the library desk?')).toBeVisible();
   await expect(mine.locator('.message__status')).toHaveAttribute('aria-label', 'Read by Temvo Support');
-  await thread.getByLabel('Answer').fill('Yes, from 10 to 5.');
+  await thread.getByLabel('Answer', { exact: true }).fill('Yes, from 10 to 5.');
   await thread.getByRole('button', { name: 'Send' }).click();
   await expect(thread.getByText('Yes, from 10 to 5.')).toBeVisible();
 
@@ -252,7 +253,7 @@ test('an FAQ entry edited in the console is what the phone shows', async ({ brow
     .click();
   const dialog = admin.getByRole('dialog');
   await dialog.getByLabel('Question').fill('Who may use Temvo?');
-  await dialog.getByLabel('Answer').fill('Every student of Orvesk Engineering college.');
+  await dialog.getByLabel('Answer', { exact: true }).fill('Every student of Orvesk Engineering college.');
   await expect(dialog.getByRole('region', { name: 'Preview' }).getByText('Who may use Temvo?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(admin.getByText('Saved.')).toBeVisible();
