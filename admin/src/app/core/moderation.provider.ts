@@ -3,7 +3,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { askReason } from '../shared/reason-dialog';
 import { ConsoleApi, messageOf } from './console-api';
-import { DeferredActionsProvider } from './deferred-actions.provider';
+import { DeferredActionsProvider, type Outcome } from './deferred-actions.provider';
 
 export type ProductAction = 'hide' | 'restore' | 'delete';
 
@@ -70,6 +70,34 @@ export class ModerationProvider {
     );
     if (outcome === 'done') this.snack.open(`${username} is blocked.`, undefined, { duration: 3000 });
     return outcome !== 'undone';
+  }
+
+  /**
+   * Verifies or rejects a student's documents (a rejection asks for the reason the student reads);
+   * `waiting` runs once the decision waits for its Undo. Answers undefined when cancelled.
+   */
+  async verdict(
+    student: { username: string; name: string },
+    verdict: 'verify' | 'reject',
+    waiting: () => void = () => undefined,
+  ): Promise<Outcome | undefined> {
+    let reason = '';
+    if (verdict === 'reject') {
+      const given = await askReason(this.dialog, {
+        title: `Reject the documents of ${student.name}`,
+        text: 'The student reads this reason in their notifications, and may send new pictures.',
+        action: 'Reject',
+      });
+      if (given === undefined) return undefined;
+      reason = given;
+    }
+    waiting();
+    const said = verdict === 'verify' ? 'verified' : 'rejected';
+    const outcome = await this.deferred.run(`${student.name} will be ${said}.`, () =>
+      this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
+    );
+    if (outcome === 'done') this.snack.open(`${student.name}: ${said}.`, undefined, { duration: 3000 });
+    return outcome;
   }
 
   /** A call carried out at once, its outcome in a snack bar. */

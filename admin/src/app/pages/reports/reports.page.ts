@@ -9,6 +9,7 @@ import { ModerationProvider, type ProductAction } from '../../core/moderation.pr
 import { Session } from '../../core/session';
 import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
+import { ProductActionsPart } from '../../shared/product-actions';
 import { when } from '../../shared/times';
 
 export interface ReportedProduct {
@@ -35,6 +36,7 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
     MatButtonModule,
     RouterLink,
     LoadFailureNotice,
+    ProductActionsPart,
   ],
   template: `
     <div class="page">
@@ -108,16 +110,8 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
           <ng-container matColumnDef="actions">
             <th mat-header-cell *matHeaderCellDef>Actions</th>
             <td mat-cell *matCellDef="let p">
-              <div class="actions">
+              <adm-product-actions [title]="p.title" [state]="p.is_hidden" (act)="moderate(p, $event)">
                 @if (p.is_hidden === 0) {
-                  <button
-                    mat-stroked-button
-                    type="button"
-                    (click)="moderate(p, 'hide')"
-                    [attr.aria-label]="'Hide ' + p.title"
-                  >
-                    Hide
-                  </button>
                   <button
                     mat-stroked-button
                     type="button"
@@ -127,24 +121,6 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
                     Dismiss reports
                   </button>
                 }
-                @if (p.is_hidden === -2) {
-                  <button
-                    mat-stroked-button
-                    type="button"
-                    (click)="moderate(p, 'restore')"
-                    [attr.aria-label]="'Restore ' + p.title"
-                  >
-                    Restore
-                  </button>
-                }
-                <button
-                  mat-stroked-button
-                  type="button"
-                  (click)="moderate(p, 'delete')"
-                  [attr.aria-label]="'Delete ' + p.title"
-                >
-                  Delete
-                </button>
                 <button
                   mat-stroked-button
                   type="button"
@@ -155,7 +131,7 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
                 >
                   {{ p.poster.blocked ? 'Unblock poster' : 'Block poster' }}
                 </button>
-              </div>
+              </adm-product-actions>
             </td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
@@ -196,11 +172,6 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
       .product img {
         display: none;
       }
-    }
-    .actions {
-      display: flex;
-      gap: 6px;
-      flex-wrap: wrap;
     }
     .hidden {
       display: none;

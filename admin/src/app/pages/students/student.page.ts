@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -9,10 +8,9 @@ import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../../core/console-api';
-import { DeferredActionsProvider } from '../../core/deferred-actions.provider';
 import { ModerationProvider, type ProductAction } from '../../core/moderation.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
-import { askReason } from '../../shared/reason-dialog';
+import { ProductActionsPart } from '../../shared/product-actions';
 import { branchName, yearName } from '../../shared/study-names';
 import { listQueryParams, type StudentSummary, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
@@ -72,6 +70,7 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
     MatInputModule,
     RouterLink,
     LoadFailureNotice,
+    ProductActionsPart,
   ],
   template: `
     <div class="page">
@@ -168,36 +167,7 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
               <ng-container matColumnDef="actions">
                 <th mat-header-cell *matHeaderCellDef>Actions</th>
                 <td mat-cell *matCellDef="let p">
-                  <div class="actions">
-                    @if (p.is_hidden === '0') {
-                      <button
-                        mat-stroked-button
-                        type="button"
-                        (click)="moderate(p, 'hide')"
-                        [attr.aria-label]="'Hide ' + p.title"
-                      >
-                        Hide
-                      </button>
-                    }
-                    @if (p.is_hidden === '-2') {
-                      <button
-                        mat-stroked-button
-                        type="button"
-                        (click)="moderate(p, 'restore')"
-                        [attr.aria-label]="'Restore ' + p.title"
-                      >
-                        Restore
-                      </button>
-                    }
-                    <button
-                      mat-stroked-button
-                      type="button"
-                      (click)="moderate(p, 'delete')"
-                      [attr.aria-label]="'Delete ' + p.title"
-                    >
-                      Delete
-                    </button>
-                  </div>
+                  <adm-product-actions [title]="p.title" [state]="p.is_hidden" (act)="moderate(p, $event)" />
                 </td>
               </ng-container>
               <tr mat-header-row *matHeaderRowDef="productColumns"></tr>
@@ -269,9 +239,7 @@ const requestStatus: Record<string, string> = { '-1': 'Rejected', '0': 'In progr
 export class StudentPage {
   readonly username = input.required<string>();
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
-  private readonly deferred = inject(DeferredActionsProvider);
   private readonly moderation = inject(ModerationProvider);
   protected readonly when = when;
   protected readonly branchName = branchName;
@@ -314,22 +282,7 @@ export class StudentPage {
   }
 
   protected async decide(student: StudentSummary, verdict: 'verify' | 'reject'): Promise<void> {
-    let reason = '';
-    if (verdict === 'reject') {
-      const given = await askReason(this.dialog, {
-        title: `Reject the documents of ${student.name}`,
-        text: 'The student reads this reason in their notifications, and may send new pictures.',
-        action: 'Reject',
-      });
-      if (given === undefined) return;
-      reason = given;
-    }
-    const said = verdict === 'verify' ? 'verified' : 'rejected';
-    const outcome = await this.deferred.run(`${student.name} will be ${said}.`, () =>
-      this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
-    );
-    if (outcome === 'done') this.snack.open(`${student.name}: ${said}.`, undefined, { duration: 3000 });
-    await this.load(student.username);
+    if ((await this.moderation.verdict(student, verdict)) !== undefined) await this.load(student.username);
   }
 
   protected async toggleBlock(student: StudentSummary): Promise<void> {

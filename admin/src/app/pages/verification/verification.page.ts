@@ -3,16 +3,13 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatListModule } from '@angular/material/list';
 import { MatSliderModule } from '@angular/material/slider';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../core/console-api';
-import { DeferredActionsProvider } from '../../core/deferred-actions.provider';
+import { ModerationProvider } from '../../core/moderation.provider';
 import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
-import { askReason } from '../../shared/reason-dialog';
 import { branchName, yearName } from '../../shared/study-names';
 import { when } from '../../shared/times';
 
@@ -199,9 +196,7 @@ export const queuePollMs = 20_000;
 export class VerificationPage {
   private readonly api = inject(ConsoleApi);
   private readonly http = inject(HttpClient);
-  private readonly dialog = inject(MatDialog);
-  private readonly snack = inject(MatSnackBar);
-  private readonly deferred = inject(DeferredActionsProvider);
+  private readonly moderation = inject(ModerationProvider);
   private readonly work = inject(WorkCountsProvider);
   protected readonly when = when;
   protected readonly branchName = branchName;
@@ -317,29 +312,13 @@ export class VerificationPage {
   }
 
   protected async decide(student: UnderReview, verdict: 'verify' | 'reject'): Promise<void> {
-    let reason = '';
-    if (verdict === 'reject') {
-      const given = await askReason(this.dialog, {
-        title: `Reject the documents of ${student.name}`,
-        text: 'The student reads this reason in their notifications, and may send new pictures.',
-        action: 'Reject',
-      });
-      if (given === undefined) return;
-      reason = given;
-    }
     // The next student opens at once; the decision itself waits for its Undo.
-    this.deciding.update((names) => new Set([...names, student.username]));
-    void this.open(this.shown()[0]);
-    const announce = `${student.name} will be ${verdict === 'verify' ? 'verified' : 'rejected'}.`;
-    const outcome = await this.deferred.run(announce, () =>
-      this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
-    );
+    const outcome = await this.moderation.verdict(student, verdict, () => {
+      this.deciding.update((names) => new Set([...names, student.username]));
+      void this.open(this.shown()[0]);
+    });
+    if (outcome === undefined) return;
     this.deciding.update((names) => new Set([...names].filter((name) => name !== student.username)));
-    if (outcome === 'done') {
-      this.snack.open(`${student.name}: ${verdict === 'verify' ? 'verified' : 'rejected'}.`, undefined, {
-        duration: 3000,
-      });
-    }
     await this.load();
     void this.work.refresh();
   }
