@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
 import { csrfCookie, sessionCookie } from '../src/admin/console-guard.js';
+import { printInbox } from '../src/admin/support-chat.js';
 import {
   adminPassword,
   consoleCall,
@@ -411,5 +412,19 @@ eachDialect('new support conversations per address', (dialect) => {
       (await sendFrom(randomUUID(), address, 'I am logged in', student.authorization)).status,
       200,
     );
+  });
+
+  it('lists every unread conversation on the command line, not only the newest hundred', async () => {
+    const devices = Array.from({ length: 130 }, () => randomUUID());
+    for (const [index, device] of devices.entries()) {
+      assert.equal((await sendFrom(device, `10.7.${Math.floor(index / 10)}.${index % 10}`)).status, 200);
+    }
+    const lines: string[] = [];
+    await printInbox(suite.db, { out: (line) => lines.push(line), err: (line) => lines.push(line) });
+    for (const device of devices)
+      assert.ok(
+        lines.some((line) => line.startsWith(device)),
+        device,
+      );
   });
 });

@@ -20,7 +20,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 import { Session } from '../../core/session';
-import { WorkCountsProvider } from '../../core/work-counts.provider';
+import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { when } from '../../shared/times';
 
@@ -102,6 +102,9 @@ export function latestPrefix(conversation: Conversation, me: string | undefined)
           <span class="muted">({{ counts.chats.count }} unread)</span>
         }
       </h1>
+      @if (oldestUnread(); as age) {
+        <p class="muted">The oldest unread message has waited {{ age }}.</p>
+      }
       @if (error()) {
         <adm-load-failure [message]="error()" (retry)="retry()" />
       }
@@ -314,6 +317,9 @@ export class SupportPage {
   protected readonly current = signal<string | undefined>(undefined);
   protected readonly openConversation = computed(() =>
     this.conversations().find((c) => c.deviceId === this.current()),
+  );
+  protected readonly oldestUnread = computed(() =>
+    waitedFor(this.work.counts()?.chats.oldest ?? null, Date.now() / 1000),
   );
   protected readonly messages = signal<Message[]>([]);
   protected readonly answering = signal<string[]>([]);
