@@ -252,6 +252,10 @@ test('an FAQ entry edited in the console is what the phone shows', async ({ brow
     .first()
     .click();
   const dialog = admin.getByRole('dialog');
+  // Opened 900 px wide, and as wide as that: the fields and the preview side by side.
+  expect((await dialog.boundingBox())!.width).toBeGreaterThan(850);
+  const question = (await dialog.getByLabel('Question').boundingBox())!;
+  expect(question.width).toBeGreaterThan(400);
   await dialog.getByLabel('Question').fill('Who may use Temvo?');
   await dialog.getByLabel('Answer', { exact: true }).fill('Every student of Orvesk Engineering college.');
   await expect(dialog.getByRole('region', { name: 'Preview' }).getByText('Who may use Temvo?')).toBeVisible();
