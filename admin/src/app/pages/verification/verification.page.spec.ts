@@ -86,6 +86,23 @@ describe('VerificationPage', () => {
     rig.backend.verify();
   });
 
+  it('rotates one document by quarter turns and shows the documents at their own size', async () => {
+    const rig = pageRig(VerificationPage);
+    rig.backend.expectOne('api/verification').flush({ students: [student('asha', 100)] });
+    await rig.settle();
+    await flushDocuments(rig, 'asha');
+    const [first, second] = Array.from(rig.element.querySelectorAll<HTMLImageElement>('.frame img'));
+    buttonNamed(rig.element, 'Rotate document 1').click();
+    buttonNamed(rig.element, 'Rotate document 1').click();
+    rig.fixture.detectChanges();
+    expect(first!.style.transform).toBe('rotate(180deg)');
+    expect(second!.style.transform).toBe('rotate(0deg)');
+    expect(first!.style.width).toBe('100%');
+    buttonNamed(rig.element, 'Full size').click();
+    rig.fixture.detectChanges();
+    expect(first!.style.width).toBe('');
+  });
+
   it('shows a failed load with a Retry, not "No student is waiting."', async () => {
     const rig = pageRig(VerificationPage);
     rig.backend.expectOne('api/verification').flush({ message: 'Busy' }, serverError);

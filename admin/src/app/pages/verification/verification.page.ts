@@ -87,17 +87,25 @@ export const queuePollMs = 20_000;
               <div class="toolbar-row">
                 <label for="zoom">Zoom</label>
                 <mat-slider min="1" max="4" step="0.25" discrete [displayWith]="percent">
-                  <input id="zoom" matSliderThumb [(ngModel)]="zoom" name="zoom" />
+                  <input
+                    id="zoom"
+                    matSliderThumb
+                    [(ngModel)]="zoom"
+                    (ngModelChange)="natural = false"
+                    name="zoom"
+                  />
                 </mat-slider>
-                <button mat-button type="button" (click)="zoom = 1">Fit</button>
-                <button mat-button type="button" (click)="zoom = 2.5">Full size</button>
+                <button mat-button type="button" (click)="zoom = 1; natural = false">Fit</button>
+                <button mat-button type="button" (click)="natural = true" [attr.aria-pressed]="natural">
+                  Full size
+                </button>
               </div>
               <div class="documents">
                 @for (url of pictures(); track $index) {
                   <figure>
                     <div
                       class="frame"
-                      [class.panning]="zoom > 1"
+                      [class.panning]="natural || zoom > 1"
                       (pointerdown)="startPan($event)"
                       (pointermove)="pan($event)"
                       (pointerup)="endPan()"
@@ -106,7 +114,7 @@ export const queuePollMs = 20_000;
                       <img
                         [src]="url"
                         [alt]="'Document ' + ($index + 1) + ' of ' + s.name"
-                        [style.width.%]="zoom * 100"
+                        [style.width.%]="natural ? null : zoom * 100"
                         [style.transform]="'rotate(' + turnOf($index) * 90 + 'deg)'"
                         draggable="false"
                       />
@@ -217,6 +225,8 @@ export class VerificationPage {
   protected readonly pictures = signal<string[]>([]);
   protected readonly error = signal('');
   protected zoom = 1;
+  /** Each picture at its own size, one screen pixel a picture pixel, to read small print. */
+  protected natural = false;
 
   constructor() {
     const refresh = setInterval(() => void this.load(true), queuePollMs);
@@ -238,7 +248,7 @@ export class VerificationPage {
   }
 
   protected startPan(event: PointerEvent): void {
-    if (this.zoom <= 1) return;
+    if (!this.natural && this.zoom <= 1) return;
     const frame = event.currentTarget as HTMLElement;
     frame.setPointerCapture?.(event.pointerId);
     this.panFrom = {
@@ -289,6 +299,7 @@ export class VerificationPage {
     this.release();
     this.current.set(student);
     this.zoom = 1;
+    this.natural = false;
     this.turns.set([]);
     if (student === undefined) return;
     // Fetched by the console's client, so that the call carries the session's CSRF token; the
