@@ -240,6 +240,7 @@ async function main(): Promise<void> {
       SUPPORT_ADMIN_ID: supportId,
       // Every chat of the run opens from this one address, each on a connection of its own.
       CHAT_MESSAGES_PER_ADDRESS: '100000',
+      CHAT_STARTS_PER_ADDRESS: '100000',
       CONNECTIONS_PER_ADDRESS: '100000',
     };
     const app = await startAppServer(runDir, env, args['cpu-prof']);

@@ -48,27 +48,46 @@ export async function consoleOf(browser: Browser, own: OwnServer, name: string):
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password').fill(ADMIN_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Verification queue' })).toBeVisible();
+  await expect(pageHeading(page, 'Verification queue')).toBeVisible();
   return page;
 }
 
-export async function openConsolePage(page: Page, link: string, heading: string): Promise<void> {
-  await page
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A page's heading, whatever count of waiting work follows its name ("Reported products (2 waiting)"). */
+export function pageHeading(page: Page, heading: string) {
+  return page.getByRole('heading', { level: 1, name: new RegExp(`^${escaped(heading)}( \\(.*\\))?$`) });
+}
+
+/** A link of the side bar, whatever count of waiting work it shows. */
+export function sideBarLink(page: Page, link: string) {
+  return page
     .getByRole('navigation', { name: 'Pages' })
-    .getByRole('link', { name: link, exact: true })
-    .click();
-  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    .getByRole('link', { name: new RegExp(`^${escaped(link)}( \\d+ .*)?$`) });
+}
+
+export async function openConsolePage(page: Page, link: string, heading: string): Promise<void> {
+  await sideBarLink(page, link).click();
+  await expect(pageHeading(page, heading)).toBeVisible();
+}
+
+/** The page fits its window: nothing to scroll sideways to. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => ({
+    content: document.documentElement.scrollWidth,
+    window: document.documentElement.clientWidth,
+  }));
+  expect(widths.content, 'scrollWidth within the window').toBeLessThanOrEqual(widths.window);
 }
 
 /** No serious or critical accessibility fault on the page as it is now. */
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const faults = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-    );
+  // Every violation counts, moderate and minor ones too.
+  const faults = results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
   expect(faults).toEqual([]);
 }
 

@@ -16,6 +16,7 @@ import {
   addAdmin,
   consoleOf,
   expectAccessible,
+  expectNoSidewaysScroll,
   keepScreenshot,
   openConsolePage,
   phoneOn,
@@ -69,10 +70,15 @@ async function decideInQueue(
     await dialog.getByLabel('Reason').fill(reason);
     await dialog.getByRole('button', { name: 'Reject' }).click();
   }
-  await expect(admin.getByText(`${name}: ${verdict === 'Verify' ? 'verified' : 'rejected'}.`)).toBeVisible();
+  const done = verdict === 'Verify' ? 'verified' : 'rejected';
+  await expect(admin.getByText(`${name} will be ${done}.`)).toBeVisible();
+  // Carried out once its Undo has not been pressed for a few seconds.
+  await expect(admin.getByText(`${name}: ${done}.`)).toBeVisible({ timeout: 15_000 });
 }
 
-test('every console page passes axe, and signing out ends the session', async ({ browser }) => {
+test('every console page passes axe at 1440 and 768 px without sideways scrolling, and signing out ends the session', async ({
+  browser,
+}) => {
   const poster = await verifiedStudentOn(own);
   const reporter = await verifiedStudentOn(own);
   const title = uniqueTitle('Reported lamp');
@@ -93,26 +99,32 @@ test('every console page passes axe, and signing out ends the session', async ({
     ['Audit', 'Audit', 'audit'],
     ['Account', 'Account', 'account'],
   ];
-  for (const [link, heading, name] of pages) {
-    await openConsolePage(admin, link, heading);
-    if (name === 'verification')
-      await expect(admin.getByRole('img', { name: /Document 2 of/ })).toBeVisible();
-    if (name === 'reports') await expect(admin.getByText(title)).toBeVisible();
-    if (name === 'figures') await expect(admin.getByRole('img', { name: /Weekly figures/ })).toBeVisible();
+  for (const width of [1440, 768]) {
+    await admin.setViewportSize({ width, height: width === 1440 ? 900 : 1024 });
+    for (const [link, heading, name] of pages) {
+      await openConsolePage(admin, link, heading);
+      if (name === 'verification')
+        await expect(admin.getByRole('img', { name: /Document 2 of/ })).toBeVisible();
+      if (name === 'reports') await expect(admin.getByText(title)).toBeVisible();
+      if (name === 'figures') await expect(admin.getByRole('img', { name: /Weekly figures/ })).toBeVisible();
+      await expectNoSidewaysScroll(admin);
+      await expectAccessible(admin);
+      await keepScreenshot(admin, `${name}-${width}`);
+    }
+    await openConsolePage(admin, 'Students', 'Students');
+    await admin.getByRole('link', { name: poster.username }).click();
+    await expect(admin.getByRole('heading', { name: `${poster.name} (${poster.username})` })).toBeVisible();
+    await expect(admin.getByRole('cell', { name: title, exact: true })).toBeVisible();
+    await expectNoSidewaysScroll(admin);
     await expectAccessible(admin);
-    await keepScreenshot(admin, name);
+    await keepScreenshot(admin, `student-${width}`);
   }
-  await openConsolePage(admin, 'Students', 'Students');
-  await admin.getByRole('link', { name: poster.username }).click();
-  await expect(admin.getByRole('heading', { name: `${poster.name} (${poster.username})` })).toBeVisible();
-  await expect(admin.getByRole('cell', { name: title })).toBeVisible();
-  await expectAccessible(admin);
-  await keepScreenshot(admin, 'student');
 
   await admin.getByRole('button', { name: 'Sign out' }).click();
   await expect(admin.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expectAccessible(admin);
-  await keepScreenshot(admin, 'sign-in');
+  await keepScreenshot(admin, 'sign-in-768');
+  expect((await admin.request.get('admin/favicon.ico')).status()).toBe(200);
   // The cookie the browser may still hold is dead on the server: a fresh visit asks to sign in.
   const answer = await admin.request.get('admin/api/session');
   expect(answer.status()).toBeGreaterThanOrEqual(401);
@@ -195,7 +207,7 @@ test('a support chat answered in the console shows on the phone, its message rea
   const thread = admin.getByRole('region', { name: 'Conversation' });
   await expect(thread.getByText('At the library desk?')).toBeVisible();
   await expect(mine.locator('.message__status')).toHaveAttribute('aria-label', 'Read by Temvo Support');
-  await thread.getByLabel('Answer').fill('Yes, from 10 to 5.');
+  await thread.getByLabel('Answer', { exact: true }).fill('Yes, from 10 to 5.');
   await thread.getByRole('button', { name: 'Send' }).click();
   await expect(thread.getByText('Yes, from 10 to 5.')).toBeVisible();
 
@@ -224,7 +236,8 @@ test('a reported product hidden in the console leaves the phone’s home list', 
   await row.getByRole('button', { name: `Hide ${title}` }).click();
   await admin.getByRole('dialog').getByLabel('Reason (optional)').fill('Not a giveaway');
   await admin.getByRole('dialog').getByRole('button', { name: 'Hide' }).click();
-  await expect(row.getByRole('cell', { name: 'Hidden' })).toBeVisible();
+  await expect(admin.getByText(`“${title}” will be hidden.`)).toBeVisible();
+  await expect(row.getByRole('cell', { name: 'Hidden' })).toBeVisible({ timeout: 15_000 });
 
   await pullToRefresh(phone.page);
   await expect(productCard(phone.page, title)).toHaveCount(0);
@@ -239,8 +252,12 @@ test('an FAQ entry edited in the console is what the phone shows', async ({ brow
     .first()
     .click();
   const dialog = admin.getByRole('dialog');
+  // Opened 900 px wide, and as wide as that: the fields and the preview side by side.
+  expect((await dialog.boundingBox())!.width).toBeGreaterThan(850);
+  const question = (await dialog.getByLabel('Question').boundingBox())!;
+  expect(question.width).toBeGreaterThan(400);
   await dialog.getByLabel('Question').fill('Who may use Temvo?');
-  await dialog.getByLabel('Answer').fill('Every student of Orvesk Engineering college.');
+  await dialog.getByLabel('Answer', { exact: true }).fill('Every student of Orvesk Engineering college.');
   await expect(dialog.getByRole('region', { name: 'Preview' }).getByText('Who may use Temvo?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(admin.getByText('Saved.')).toBeVisible();
@@ -268,9 +285,9 @@ test("a student blocked in the console is logged out on his phone's next call", 
   await admin.getByRole('button', { name: 'Block', exact: true }).click();
   await admin.getByRole('dialog').getByLabel('Reason').fill('Selling exam papers');
   await admin.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
-  await expect(admin.getByText(`${student.username}: blocked.`)).toBeVisible();
+  await expect(admin.getByText(`${student.username} is blocked.`)).toBeVisible({ timeout: 15_000 });
   await openConsolePage(admin, 'Audit', 'Audit');
-  const entry = admin.getByRole('row').filter({ hasText: 'block-student' });
+  const entry = admin.getByRole('row').filter({ hasText: 'Blocked' });
   await expect(entry.getByRole('cell', { name: 'Selling exam papers' })).toBeVisible();
   await expect(entry.getByRole('cell', { name: ADMIN })).toBeVisible();
 

@@ -100,6 +100,6 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { services, extra
     clock,
   });
   await app.register(messageRoutes, { db, chat: settings.supportChat, clock });
-  await app.register(handoverRoutes, { db, picturesDir: settings.picturesDir, pictureRows, clock });
+  await app.register(handoverRoutes, { db, pictures: pictures.products, clock });
   if (extraRoutes) await app.register(extraRoutes, services);
 };

@@ -99,6 +99,8 @@ export interface SupportChat {
   messagesPerDevice: number;
   /** Messages one client address may send per window (a college's students may share one). */
   messagesPerAddress: number;
+  /** Conversations that devices without a logged-in student may start from one client address per hour. */
+  newConversationsPerAddress: number;
 }
 
 /** Backups the server takes by itself; none unless BACKUP_EVERY_HOURS is set. */
@@ -259,6 +261,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     adminId: parseSupportAdminId(read('SUPPORT_ADMIN_ID') ?? 'temvo-support', problems),
     messagesPerDevice: count('CHAT_MESSAGES_PER_DEVICE', 30, 10_000),
     messagesPerAddress: count('CHAT_MESSAGES_PER_ADDRESS', 300, 100_000),
+    newConversationsPerAddress: count('CHAT_STARTS_PER_ADDRESS', 100, 100_000),
   };
 
   const workers = count('WORKERS', 1, 64);

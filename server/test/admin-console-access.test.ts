@@ -51,6 +51,14 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'GET', path: 'support' },
   { method: 'POST', path: 'support/0123456789abcdef0123/read' },
   { method: 'POST', path: 'support/0123456789abcdef0123/reply', body: { message: 'hi' } },
+  { method: 'GET', path: 'work' },
+  { method: 'POST', path: 'password', body: { current: 'x', password: 'y' } },
+  { method: 'GET', path: 'sessions' },
+  { method: 'GET', path: 'saved-answers' },
+  { method: 'POST', path: 'saved-answers', body: { text: 'Hello' } },
+  { method: 'POST', path: 'saved-answers/1/remove' },
+  { method: 'POST', path: 'sessions/1/end' },
+  { method: 'POST', path: 'students/someone/notes', body: { note: 'n' } },
 ];
 
 eachDialect('console access', (dialect) => {

@@ -53,7 +53,12 @@ describe('settings', () => {
         stillAvailableAskSeconds: 5184000,
         stillAvailableAnswerSeconds: 604800,
       },
-      supportChat: { adminId: 'temvo-support', messagesPerDevice: 30, messagesPerAddress: 300 },
+      supportChat: {
+        adminId: 'temvo-support',
+        messagesPerDevice: 30,
+        messagesPerAddress: 300,
+        newConversationsPerAddress: 100,
+      },
       connections: { headersTimeoutSeconds: 20, requestTimeoutSeconds: 40, perAddress: 256, trustProxy: [] },
       pictureDecodes: 4,
       console: {
@@ -199,7 +204,14 @@ describe('settings', () => {
     },
     {
       env: { SUPPORT_ADMIN_ID: 'orvesk.support-1', CHAT_MESSAGES_PER_DEVICE: '5' },
-      expect: { supportChat: { adminId: 'orvesk.support-1', messagesPerDevice: 5, messagesPerAddress: 300 } },
+      expect: {
+        supportChat: {
+          adminId: 'orvesk.support-1',
+          messagesPerDevice: 5,
+          messagesPerAddress: 300,
+          newConversationsPerAddress: 100,
+        },
+      },
     },
     { env: { WORKERS: '4' }, expect: { workers: 4 } },
     { env: { PICTURES_IN: 'database' }, expect: { picturesIn: 'database' } },

@@ -57,7 +57,11 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('./pages/account/account.page').then((m) => m.AccountPage),
         title: 'Account',
       },
+      {
+        path: '**',
+        loadComponent: () => import('./pages/not-found/not-found.page').then((m) => m.NotFoundPage),
+        title: 'No such page',
+      },
     ],
   },
-  { path: '**', redirectTo: 'verification' },
 ];

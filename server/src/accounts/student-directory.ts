@@ -55,12 +55,26 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
 }
 
+/** The states the administrators' list can be narrowed to. */
+export const studentStates = ['blocked', 'under-review', 'not-verified', 'verified'] as const;
+export type StudentState = (typeof studentStates)[number];
+
 /**
  * Students whose username, name, roll number or phone number holds the text (any case), newest
- * first; without text, the newest students.
+ * first; without text, the newest students. A state keeps only students in it.
  */
-export async function searchStudents(db: Db, text: string, limit: number): Promise<StudentSummary[]> {
+export async function searchStudents(
+  db: Db,
+  text: string,
+  limit: number,
+  state?: StudentState,
+): Promise<StudentSummary[]> {
   let query = db.selectFrom('users').select(summaryColumns);
+  if (state === 'blocked') query = query.where('is_blocked', '<>', 0);
+  else if (state !== undefined) {
+    const verified = { 'under-review': 0, 'not-verified': -1, verified: 1 }[state];
+    query = query.where('is_verified', '=', verified);
+  }
   const typed = text.trim();
   if (typed !== '') {
     const pattern = likePattern(typed);

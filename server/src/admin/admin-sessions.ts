@@ -27,28 +27,35 @@ export async function openConsoleSession(db: Db, adminId: number, now: number): 
   return token;
 }
 
+/** Why a token opens no session: none holds it, or it ended without use, or it ended of age. */
+export type EndedSession = 'unknown' | 'idle' | 'too-old';
+
 /**
- * The administrator whose live session holds the token. A session idle too long or too old is
- * removed on sight, so that an old cookie never comes back to life.
+ * The administrator whose live session holds the token, or why there is none. A session idle too
+ * long or too old is removed on sight, so that an old cookie never comes back to life. Only what
+ * the administrator does counts as use: `use` false (a page asking again by itself, as the inbox
+ * does) leaves the session's last use as it was, so that an open page never keeps it alive.
  */
 export async function findConsoleSession(
   db: Db,
   token: string,
   limits: SessionLimits,
   now: number,
-): Promise<ConsoleAdmin | undefined> {
+  use = true,
+): Promise<ConsoleAdmin | EndedSession> {
   const row = await db
     .selectFrom('admin_sessions as s')
     .innerJoin('admins as a', 'a.id', 's.admin_id')
     .select(['s.id as session_id', 's.created', 's.last_seen', 'a.id as admin_id', 'a.name', 'a.totp_secret'])
     .where('s.token_hash', '=', tokenHash(token))
     .executeTakeFirst();
-  if (row === undefined) return undefined;
-  if (now - row.last_seen > limits.sessionIdleSeconds || now - row.created > limits.sessionMaxSeconds) {
+  if (row === undefined) return 'unknown';
+  const tooOld = now - row.created > limits.sessionMaxSeconds;
+  if (tooOld || now - row.last_seen > limits.sessionIdleSeconds) {
     await endConsoleSession(db, row.session_id);
-    return undefined;
+    return tooOld ? 'too-old' : 'idle';
   }
-  if (now - row.last_seen >= lastSeenResolution) {
+  if (use && now - row.last_seen >= lastSeenResolution) {
     await db.updateTable('admin_sessions').set({ last_seen: now }).where('id', '=', row.session_id).execute();
   }
   return {

@@ -10,6 +10,12 @@ export type AuditAction =
   | 'hide-product'
   | 'restore-product'
   | 'delete-product'
+  | 'dismiss-product'
+  | 'student-note'
+  | 'password-change'
+  | 'session-end'
+  | 'saved-answer-add'
+  | 'saved-answer-remove'
   | 'block-student'
   | 'unblock-student'
   | 'verify-student'
@@ -68,13 +74,19 @@ export interface AuditRow {
 export interface AuditQuery {
   admin?: string;
   student?: string;
+  /** Only these actions. */
+  actions?: readonly string[];
+  /** Only rows at or after this time, and before `until` (seconds). */
+  since?: number;
+  until?: number;
   /** The id of the last row of the previous page. */
   before?: number;
   limit: number;
 }
 
-/** Newest first, optionally of one administrator and of one student, a page at a time. */
+/** Newest first, optionally of one administrator, one student, some actions and a time span, a page at a time. */
 export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> {
+  if (query.actions !== undefined && query.actions.length === 0) return [];
   let select = db
     .selectFrom('admin_audit')
     .select([
@@ -88,6 +100,9 @@ export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> 
     ]);
   if (query.admin !== undefined) select = select.where('admin_name', '=', query.admin);
   if (query.student !== undefined) select = select.where('student_username', '=', query.student);
+  if (query.actions !== undefined) select = select.where('action', 'in', [...query.actions]);
+  if (query.since !== undefined) select = select.where('created', '>=', query.since);
+  if (query.until !== undefined) select = select.where('created', '<', query.until);
   if (query.before !== undefined) select = select.where('id', '<', query.before);
   const rows = await select.orderBy('id', 'desc').limit(query.limit).execute();
   return rows.map((row) => ({ ...row, created: Number(row.created) }));
@@ -102,4 +117,10 @@ export async function auditAdminNames(db: Db): Promise<string[]> {
     .orderBy('admin_name')
     .execute();
   return rows.map((row) => row.admin_name);
+}
+
+/** The actions the audit page offers in its action filter: whatever the audit holds. */
+export async function auditActionNames(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('admin_audit').select('action').distinct().orderBy('action').execute();
+  return rows.map((row) => row.action);
 }

@@ -9,6 +9,8 @@ import { sessionRoutes, signInRoutes } from './routes/session-routes.js';
 import { studentRoutes } from './routes/student-routes.js';
 import { supportRoutes } from './routes/support-routes.js';
 import { verificationRoutes } from './routes/verification-routes.js';
+import { workRoutes } from './routes/work-routes.js';
+import { accountRoutes } from './routes/account-routes.js';
 
 /** The administrators' console's API, under its own prefix, apart from the students' API. */
 export const consoleApi: FastifyPluginAsync<ConsoleDeps> = async (app, options) => {
@@ -43,5 +45,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleDeps> = async (app, options) 
     await guarded.register(auditRoutes, deps);
     await guarded.register(verificationRoutes, deps);
     await guarded.register(supportRoutes, deps);
+    await guarded.register(workRoutes, deps);
+    await guarded.register(accountRoutes, deps);
   });
 };

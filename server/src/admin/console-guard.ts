@@ -4,12 +4,20 @@ import type { Db } from '../db/tables.js';
 import type { ServerSecret } from '../server-secret.js';
 import { forbidden, WireError } from '../wire/envelope.js';
 import { ResultCode } from '../wire/codes.js';
-import { csrfTokenOf, findConsoleSession, type ConsoleAdmin, type SessionLimits } from './admin-sessions.js';
+import {
+  csrfTokenOf,
+  findConsoleSession,
+  type ConsoleAdmin,
+  type EndedSession,
+  type SessionLimits,
+} from './admin-sessions.js';
 
 export const sessionCookie = 'temvo_admin';
 /** Readable by the console's scripts, which copy it into `csrfHeader`; another site can read neither. */
 export const csrfCookie = 'temvo_admin_csrf';
 export const csrfHeader = 'x-csrf-token';
+/** Set by the console on the calls a page makes by itself (polling), which are no use of the session. */
+export const backgroundHeader = 'x-console-background';
 export const consoleApiPath = '/admin/api';
 
 declare module 'fastify' {
@@ -27,6 +35,31 @@ export interface GuardDeps {
 }
 
 const signInAgain = (): WireError => new WireError(401, ResultCode.failure, 'Please sign in again.');
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/** Tells the administrator why he must sign in again, the first time his ended session is used. */
+function sessionEnded(ended: EndedSession, limits: SessionLimits): WireError {
+  if (ended === 'idle') {
+    const minutes = Math.round(limits.sessionIdleSeconds / 60);
+    return new WireError(
+      401,
+      ResultCode.failure,
+      `Your session ended after ${plural(minutes, 'minute')} without use. Please sign in again.`,
+    );
+  }
+  if (ended === 'too-old') {
+    const hours = Math.round(limits.sessionMaxSeconds / 3600);
+    return new WireError(
+      401,
+      ResultCode.failure,
+      `Your session ended ${plural(hours, 'hour')} after you signed in. Please sign in again.`,
+    );
+  }
+  return signInAgain();
+}
 
 /**
  * Calls from another site are refused: a browser names the calling page's origin (or at least
@@ -67,8 +100,9 @@ export function installConsoleGuard(app: FastifyInstance, deps: GuardDeps): void
     if (typeof header !== 'string' || !sameText(header, csrfTokenOf(deps.secret, token))) {
       throw forbidden('The page is out of date: reload it and try again.');
     }
-    const admin = await findConsoleSession(deps.db, token, deps.limits, deps.clock());
-    if (admin === undefined) throw signInAgain();
+    const use = request.headers[backgroundHeader] !== '1';
+    const admin = await findConsoleSession(deps.db, token, deps.limits, deps.clock(), use);
+    if (typeof admin === 'string') throw sessionEnded(admin, deps.limits);
     request.admin = admin;
   });
 }

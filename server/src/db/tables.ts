@@ -173,6 +173,36 @@ export interface ChatMessagesTable {
   /** The sender's own clock, seconds with a fraction, as the app shows it. */
   client_time: number | null;
   created: number;
+  /** The administrator who wrote a support answer; null for the device's messages and the command line's. */
+  admin_name: Generated<string | null>;
+  /** The student whose session sent a device's message; null when nobody was logged in. */
+  user_id: Generated<number | null>;
+}
+
+/** Which administrator has a support conversation open, and when he last typed in it. */
+export interface SupportPresenceTable {
+  device_id: string;
+  admin_name: string;
+  opened: number;
+  typed: Generated<number>;
+}
+
+/** An answer administrators saved, to insert into support replies. */
+export interface SavedAnswersTable {
+  id: Generated<number>;
+  text: string;
+  /** Who saved it. */
+  admin_name: string;
+  created: number;
+}
+
+/** What administrators note on a student for each other. */
+export interface StudentNotesTable {
+  id: Generated<number>;
+  user_id: number;
+  admin_name: string;
+  note: string;
+  created: number;
 }
 
 /** Pictures of college documents; only administrators ever see them. */
@@ -287,6 +317,9 @@ export interface Tables {
   notifications: NotificationsTable;
   pending_notices: PendingNoticesTable;
   chat_messages: ChatMessagesTable;
+  support_presence: SupportPresenceTable;
+  student_notes: StudentNotesTable;
+  saved_answers: SavedAnswersTable;
   verification_documents: VerificationDocumentsTable;
   phone_codes: PhoneCodesTable;
   rate_limits: RateLimitsTable;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
-import { PictureStore } from '../pictures/picture-store.js';
+import type { PictureStore } from '../pictures/picture-store.js';
 import { ItemId } from '../products/item-id.js';
 import { removeProductPictures } from '../products/product-pictures.js';
 import { success } from '../wire/envelope.js';
@@ -24,12 +24,9 @@ const nothing = { 200: envelopeOf(Type.Never()) };
 /** After an acceptance: the pickup happened, or the requester did not come, and his answer to that. */
 export const handoverRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
-  picturesDir: string;
-  /** The database, where pictures are kept in it. */
-  pictureRows?: Db | undefined;
+  pictures: PictureStore;
   clock: () => number;
-}> = async (app, { db, picturesDir, pictureRows, clock }) => {
-  const pictures = new PictureStore(picturesDir, 'products', pictureRows);
+}> = async (app, { db, pictures, clock }) => {
   const loggedIn = { auth: 'required' } as const;
 
   app.post(

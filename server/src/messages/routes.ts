@@ -104,7 +104,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
       const id = await sendFromDevice(
         db,
         chat,
-        { deviceId, text: message.message, clientTime: message.time, address: request.ip },
+        {
+          deviceId,
+          text: message.message,
+          clientTime: message.time,
+          address: request.ip,
+          ...(request.user ? { userId: request.user.id } : {}),
+        },
         clock(),
       );
       return { ...success('Message received'), id };

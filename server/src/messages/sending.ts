@@ -4,6 +4,7 @@ import type { SupportChat } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
 import { WireError } from '../wire/envelope.js';
 import { checkMessageText } from './chat-rules.js';
+import { countNewConversation } from './new-conversations.js';
 
 /** Send limits count in windows of this many seconds. */
 export const sendWindowSeconds = 600;
@@ -15,6 +16,8 @@ export interface DeviceMessage {
   clientTime: number;
   /** The client address the message came from. */
   address: string;
+  /** The student whose session sent it, when one was logged in. */
+  userId?: number;
 }
 
 export function tooManyMessages(): WireError {
@@ -50,6 +53,9 @@ export async function sendFromDevice(
   if (newest !== undefined && newest.message === message.text && newest.client_time === message.clientTime) {
     return newest.id;
   }
+  if (newest === undefined && message.userId === undefined) {
+    await countNewConversation(db, message.address, limits.newConversationsPerAddress, now);
+  }
 
   const deviceWindow: RateWindow = { bucket: `chat-device:${message.deviceId}`, seconds: sendWindowSeconds };
   const addressWindow: RateWindow = { bucket: `chat-address:${message.address}`, seconds: sendWindowSeconds };
@@ -74,6 +80,7 @@ export async function sendFromDevice(
         status: 1,
         client_time: message.clientTime,
         created: now,
+        user_id: message.userId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

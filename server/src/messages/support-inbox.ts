@@ -16,8 +16,11 @@ export interface UnreadConversation {
   latest: string;
 }
 
-/** Conversations with messages support has not read, the most recently written to first. */
-export async function unreadConversations(db: Db, limit = 100): Promise<UnreadConversation[]> {
+/**
+ * Conversations with messages support has not read, the most recently written to first; all of
+ * them unless a limit is given, so that a flood of new ones cannot push an older one out of sight.
+ */
+export async function unreadConversations(db: Db, limit?: number): Promise<UnreadConversation[]> {
   const groups = await db
     .selectFrom('chat_messages')
     .select((eb) => [
@@ -30,7 +33,7 @@ export async function unreadConversations(db: Db, limit = 100): Promise<UnreadCo
     .where('status', '=', 1)
     .groupBy('device_id')
     .orderBy('newest_id', 'desc')
-    .limit(limit)
+    .$if(limit !== undefined, (query) => query.limit(limit ?? 0))
     .execute();
   if (groups.length === 0) return [];
   const latest = await db
@@ -52,8 +55,8 @@ export async function unreadConversations(db: Db, limit = 100): Promise<UnreadCo
 }
 
 export interface ReadConversation {
-  /** Oldest first. */
-  messages: StoredMessage[];
+  /** Oldest first; support's answers name the administrator who wrote them (null: the command line). */
+  messages: (StoredMessage & { admin_name: string | null })[];
   /** How many of the device's messages became read. */
   marked: number;
 }
@@ -66,7 +69,7 @@ export interface ReadConversation {
 export async function readConversation(db: Db, deviceId: string): Promise<ReadConversation> {
   const messages = await db
     .selectFrom('chat_messages')
-    .select(storedMessageColumns)
+    .select([...storedMessageColumns, 'admin_name'])
     .where('device_id', '=', deviceId)
     .orderBy('id')
     .execute();
@@ -97,6 +100,8 @@ export async function replyToDevice(
   text: string,
   supportId: string,
   now: number,
+  /** The console's administrator who wrote it; the command line's answers name nobody. */
+  adminName: string | null = null,
 ): Promise<number> {
   checkDeviceId(deviceId, supportId);
   checkMessageText(text);
@@ -117,6 +122,7 @@ export async function replyToDevice(
       status: 2,
       client_time: null,
       created: now,
+      admin_name: adminName,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

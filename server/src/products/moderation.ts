@@ -146,3 +146,16 @@ export async function deleteProduct(
   if (deleted === undefined) throw notFound('This product does not exist any more.');
   return { ...product, failedPictures: await removeProductPictures(pictures, [deleted]) };
 }
+
+/**
+ * Keeps a live product on the lists and clears its reports, judged unfounded, so that it leaves the
+ * reports queue. A hidden one is put back with `restoreProduct`; a given-away one needs nothing.
+ */
+export async function dismissReports(db: Db, productId: number): Promise<ModeratedProduct> {
+  return db.transaction().execute(async (trx) => {
+    const product = await productOf(trx, productId);
+    if (product.is_hidden !== 0) throw conflict('Only the reports of a live product can be dismissed.');
+    await trx.deleteFrom('reports').where('product_id', '=', productId).execute();
+    return product;
+  });
+}

@@ -17,7 +17,7 @@ export class Session {
 
   async load(): Promise<SignedInAdmin | null> {
     try {
-      const admin = await this.api.get<SignedInAdmin>('session');
+      const admin = await this.api.get<SignedInAdmin>('session', {}, { keepPage: true });
       this.admin.set(admin);
       return admin;
     } catch (error) {
@@ -31,6 +31,7 @@ export class Session {
 
   async signIn(name: string, password: string, code: string): Promise<void> {
     await this.api.post('session', { name, password, ...(code ? { code } : {}) });
+    this.api.endedBecause.set('');
     await this.load();
   }
 

@@ -39,7 +39,8 @@ export interface ReasonRequest {
         </mat-form-field>
       </mat-dialog-content>
       <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
+        <!-- Cancel closes with nothing, however much was typed: only the action button decides. -->
+        <button mat-button type="button" (click)="ref.close(undefined)">Cancel</button>
         <button mat-flat-button type="submit" [disabled]="!data.optional && !reason.trim()">
           {{ data.action }}
         </button>
@@ -49,7 +50,6 @@ export interface ReasonRequest {
   styles: `
     .wide {
       width: 100%;
-      min-width: 360px;
     }
   `,
 })
@@ -60,5 +60,7 @@ export class ReasonDialog {
 }
 
 export function askReason(dialog: MatDialog, request: ReasonRequest): Promise<string | undefined> {
-  return firstValueFrom(dialog.open(ReasonDialog, { data: request, width: '480px' }).afterClosed());
+  return firstValueFrom(
+    dialog.open(ReasonDialog, { data: request, width: '480px', maxWidth: '95vw' }).afterClosed(),
+  );
 }

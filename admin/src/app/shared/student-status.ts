@@ -18,3 +18,24 @@ export interface StudentSummary {
   products_given_away: number;
   created: number;
 }
+
+const listQueryKey = 'temvo-admin-students-query';
+
+/** The students list's search and filter, so that a student's page leads back to the same list. */
+export function rememberListQuery(query: { q: string; state: string }): void {
+  sessionStorage.setItem(listQueryKey, JSON.stringify(query));
+}
+
+/** The query parameters of the list last shown, without the empty ones. */
+export function listQueryParams(): Record<string, string> {
+  try {
+    const saved = JSON.parse(sessionStorage.getItem(listQueryKey) ?? '{}') as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.entries(saved).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}

@@ -13,6 +13,7 @@ import {
 } from '../../content/editing.js';
 import { limitBodies } from '../../wire/body-limits.js';
 import { recordAudit } from '../audit.js';
+import { describeChange } from '../content-changes.js';
 import { requireAdmin } from '../console-guard.js';
 import type { ConsoleDeps } from '../console-deps.js';
 
@@ -47,8 +48,13 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app,
     return row;
   });
   app.post('/content/faq/:id', { schema: { params: Id, body: FaqBody } }, async (request) => {
+    const before = (await faqRows(db)).find((faq) => faq.id === request.params.id);
     const row = await editFaq(db, request.params.id, request.body.question, request.body.answer);
-    await audit(requireAdmin(request).name, 'faq-edit', `faq ${row.id}`, short(row.question));
+    const change = describeChange(before && { question: before.question, answer: before.answer }, {
+      question: row.question,
+      answer: row.answer,
+    });
+    await audit(requireAdmin(request).name, 'faq-edit', `faq ${row.id}: ${short(row.question)}`, change);
     return row;
   });
   app.post('/content/faq/:id/remove', { schema: { params: Id } }, async (request) => {
@@ -68,8 +74,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app,
     return row;
   });
   app.post('/content/terms/:id', { schema: { params: Id, body: TermsBody } }, async (request) => {
+    const before = (await termsRows(db)).find((terms) => terms.id === request.params.id);
     const row = await editTerms(db, request.params.id, request.body.terms);
-    await audit(requireAdmin(request).name, 'terms-edit', `terms ${row.id}`, short(row.terms));
+    const change = describeChange(before && { terms: before.terms }, { terms: row.terms });
+    await audit(requireAdmin(request).name, 'terms-edit', `terms ${row.id}`, change);
     return row;
   });
   app.post('/content/terms/:id/remove', { schema: { params: Id } }, async (request) => {

@@ -1,13 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { deleteProduct, hideProduct, reportedProducts, restoreProduct } from '../../products/moderation.js';
+import {
+  deleteProduct,
+  dismissReports,
+  hideProduct,
+  reportedProducts,
+  restoreProduct,
+} from '../../products/moderation.js';
 import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
 import type { ConsoleDeps } from '../console-deps.js';
 
 const ProductParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const ReasonBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
-const Action = Type.Union([Type.Literal('hide'), Type.Literal('restore'), Type.Literal('delete')]);
+const Action = Type.Union([
+  Type.Literal('hide'),
+  Type.Literal('restore'),
+  Type.Literal('dismiss'),
+  Type.Literal('delete'),
+]);
 
 /** Reported products: the queue, and hiding, restoring or deleting one. */
 export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
@@ -31,6 +42,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
       let product;
       if (action === 'hide') product = await hideProduct(db, id, now);
       else if (action === 'restore') product = await restoreProduct(db, id, now);
+      else if (action === 'dismiss') product = await dismissReports(db, id);
       else {
         const deleted = await deleteProduct(db, pictures, id);
         if (deleted.failedPictures.length > 0) {

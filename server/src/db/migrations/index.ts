@@ -11,6 +11,7 @@ import * as decisionsAndPictureSizes from './0009-decisions-and-picture-sizes.js
 import * as chatIndexes from './0010-chat-indexes.js';
 import * as adminConsole from './0013-admin-console.js';
 import * as finerNotices from './0014-finer-notices.js';
+import * as consoleDailyUse from './0015-console-daily-use.js';
 import * as handovers from './0016-handovers.js';
 
 interface DialectMigration {
@@ -35,6 +36,7 @@ const migrations: Record<string, DialectMigration> = {
   '0010-chat-indexes': chatIndexes,
   '0013-admin-console': adminConsole,
   '0014-finer-notices': finerNotices,
+  '0015-console-daily-use': consoleDailyUse,
   '0016-handovers': handovers,
 };
 

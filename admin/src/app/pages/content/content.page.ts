@@ -1,5 +1,6 @@
-import { CdkDrag, CdkDragDrop, CdkDropList } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CdkDrag, CdkDragDrop, CdkDragHandle, CdkDropList } from '@angular/cdk/drag-drop';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -7,6 +8,7 @@ import { MatTabsModule } from '@angular/material/tabs';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 import { confirmed } from '../../shared/confirm-dialog';
+import { LoadFailureNotice } from '../../shared/load-failure';
 import { moved } from '../../shared/reordering';
 import { EntryDialog, type EntryDraft } from './entry-dialog';
 
@@ -26,18 +28,18 @@ type Kind = 'faq' | 'terms';
 @Component({
   selector: 'adm-content-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTabsModule, MatButtonModule, CdkDropList, CdkDrag],
+  imports: [MatTabsModule, MatButtonModule, CdkDropList, CdkDrag, CdkDragHandle, LoadFailureNotice],
   template: `
     <div class="page">
       <h1>FAQ and terms</h1>
       <p class="muted">
-        What the app's FAQ and Terms and policies screens show, in this order. Drag an entry, or use its Up
-        and Down buttons, to reorder.
+        What the app's FAQ and Terms and policies screens show, in this order. Drag an entry by its handle, or
+        use its Up and Down buttons, to reorder.
       </p>
       @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
+        <adm-load-failure [message]="error()" (retry)="reload()" />
       }
-      <mat-tab-group>
+      <mat-tab-group [selectedIndex]="tab() === 'terms' ? 1 : 0" (selectedIndexChange)="showTab($event)">
         @for (kind of kinds; track kind) {
           <mat-tab [label]="kind === 'faq' ? 'FAQ' : 'Terms and policies'">
             <div class="toolbar-row">
@@ -52,7 +54,8 @@ type Kind = 'faq' | 'terms';
               [attr.aria-label]="kind === 'faq' ? 'FAQ entries' : 'Terms paragraphs'"
             >
               @for (entry of entries[kind](); track entry.id; let i = $index, last = $last) {
-                <li cdkDrag class="entry">
+                <li cdkDrag class="entry" [attr.data-entry]="entry.id">
+                  <span class="handle" cdkDragHandle aria-hidden="true" title="Drag to reorder">⠿</span>
                   <div class="text">
                     @if (kind === 'faq') {
                       <p class="question">{{ entry.question }}</p>
@@ -63,7 +66,7 @@ type Kind = 'faq' | 'terms';
                     <button
                       mat-button
                       type="button"
-                      (click)="move(kind, i, i - 1)"
+                      (click)="move(kind, i, i - 1, 'up')"
                       [disabled]="i === 0"
                       [attr.aria-label]="'Move up: ' + label(entry)"
                     >
@@ -72,7 +75,7 @@ type Kind = 'faq' | 'terms';
                     <button
                       mat-button
                       type="button"
-                      (click)="move(kind, i, i + 1)"
+                      (click)="move(kind, i, i + 1, 'down')"
                       [disabled]="last"
                       [attr.aria-label]="'Move down: ' + label(entry)"
                     >
@@ -114,7 +117,13 @@ type Kind = 'faq' | 'terms';
       padding: 12px;
       border-bottom: 1px solid var(--mat-sys-outline-variant);
       background: var(--mat-sys-surface);
-      cursor: move;
+    }
+    .handle {
+      cursor: grab;
+      padding: 0 4px;
+      font-size: 20px;
+      color: var(--mat-sys-on-surface-variant);
+      user-select: none;
     }
     .text {
       flex: 1;
@@ -129,11 +138,16 @@ type Kind = 'faq' | 'terms';
     .buttons {
       display: flex;
       align-items: flex-start;
+      flex-wrap: wrap;
     }
   `,
 })
 export class ContentPage {
+  /** The tab shown (?tab=terms), so that a reload keeps it. */
+  readonly tab = input<string>();
   private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly kinds: Kind[] = ['faq', 'terms'];
@@ -144,6 +158,14 @@ export class ContentPage {
   protected readonly error = signal('');
 
   constructor() {
+    void this.load();
+  }
+
+  protected showTab(index: number): void {
+    void this.router.navigate([], { queryParams: { tab: index === 1 ? 'terms' : null }, replaceUrl: true });
+  }
+
+  protected reload(): void {
     void this.load();
   }
 
@@ -170,7 +192,9 @@ export class ContentPage {
 
   private async draft(kind: Kind, entry?: Entry): Promise<EntryDraft | undefined> {
     const data: EntryDraft = { kind, question: entry?.question ?? '', text: entry?.text ?? '' };
-    return firstValueFrom(this.dialog.open(EntryDialog, { data, width: '900px' }).afterClosed());
+    return firstValueFrom(
+      this.dialog.open(EntryDialog, { data, width: '900px', maxWidth: '95vw' }).afterClosed(),
+    );
   }
 
   protected async add(kind: Kind): Promise<void> {
@@ -192,10 +216,21 @@ export class ContentPage {
     void this.move(kind, event.previousIndex, event.currentIndex);
   }
 
-  protected async move(kind: Kind, from: number, to: number): Promise<void> {
+  /** Moves an entry; after Up or Down the focus follows it, on the same button where it can. */
+  protected async move(kind: Kind, from: number, to: number, button?: 'up' | 'down'): Promise<void> {
+    const entry = this.entries[kind]()[from];
     const order = moved(this.entries[kind](), from, to);
     this.entries[kind].set(order);
-    await this.save(`content/${kind}-order`, { ids: order.map((entry) => entry.id) }, 'Order saved.');
+    await this.save(`content/${kind}-order`, { ids: order.map((e) => e.id) }, 'Order saved.');
+    if (button !== undefined && entry !== undefined) this.focusMoved(entry.id, button);
+  }
+
+  private focusMoved(id: number, button: 'up' | 'down'): void {
+    const row = this.host.nativeElement.querySelector(`[data-entry="${id}"]`);
+    const buttons = Array.from(row?.querySelectorAll<HTMLButtonElement>('.buttons button') ?? []);
+    const [up, down] = buttons;
+    const wanted = button === 'up' ? up : down;
+    (wanted && !wanted.disabled ? wanted : button === 'up' ? down : up)?.focus();
   }
 
   private async save(path: string, body: unknown, done: string): Promise<void> {

@@ -51,7 +51,7 @@ export interface EntryDraft {
         </section>
       </mat-dialog-content>
       <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
+        <button mat-button type="button" (click)="ref.close(undefined)">Cancel</button>
         <button
           mat-flat-button
           type="submit"
@@ -65,18 +65,31 @@ export interface EntryDraft {
   styles: `
     .split {
       display: grid;
-      grid-template-columns: 1fr 320px;
+      grid-template-columns: minmax(0, 1fr) minmax(0, 320px);
       gap: 24px;
+    }
+    @media (max-width: 800px) {
+      .split {
+        grid-template-columns: minmax(0, 1fr);
+      }
     }
     .fields {
       display: flex;
       flex-direction: column;
+      min-width: 0;
+    }
+    .fields mat-form-field {
+      width: 100%;
+    }
+    .preview {
+      min-width: 0;
     }
     .phone {
       border: 1px solid var(--mat-sys-outline-variant);
       border-radius: 16px;
       padding: 12px 16px;
       white-space: pre-wrap;
+      overflow-wrap: anywhere;
       max-height: 360px;
       overflow: auto;
     }

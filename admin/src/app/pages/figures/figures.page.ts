@@ -4,6 +4,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ChartConfiguration } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 import { ConsoleApi, messageOf } from '../../core/console-api';
+import { LoadFailureNotice } from '../../shared/load-failure';
 
 interface Week {
   start: number;
@@ -39,12 +40,12 @@ const weekLabel = (start: number): string =>
 @Component({
   selector: 'adm-figures-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatCardModule, MatTableModule, BaseChartDirective],
+  imports: [MatCardModule, MatTableModule, BaseChartDirective, LoadFailureNotice],
   template: `
     <div class="page">
       <h1>Figures</h1>
       @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
+        <adm-load-failure [message]="error()" (retry)="load()" />
       }
       @if (figures(); as f) {
         <div class="cards">
@@ -159,9 +160,10 @@ export class FiguresPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     try {
       this.figures.set(await this.api.get<Figures>('figures'));
+      this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));
     }

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { HttpErrorResponse } from '@angular/common/http';
 import { MatButtonModule } from '@angular/material/button';
@@ -6,7 +15,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
-import { messageOf } from '../../core/console-api';
+import { ConsoleApi, messageOf, returnPath } from '../../core/console-api';
 import { Session } from '../../core/session';
 
 @Component({
@@ -18,10 +27,13 @@ import { Session } from '../../core/session';
       <mat-card appearance="outlined">
         <mat-card-header><h1>Temvo administration</h1></mat-card-header>
         <mat-card-content>
+          @if (api.endedBecause(); as why) {
+            <p class="ended" role="status">{{ why }}</p>
+          }
           <form (ngSubmit)="submit()" #form="ngForm">
             <mat-form-field appearance="outline">
               <mat-label>Name</mat-label>
-              <input matInput name="name" [(ngModel)]="name" required autocomplete="username" />
+              <input matInput name="name" [(ngModel)]="name" required autocomplete="username" #first />
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>Password</mat-label>
@@ -64,7 +76,13 @@ import { Session } from '../../core/session';
       min-height: 90vh;
     }
     mat-card {
-      width: 360px;
+      width: min(360px, 100%);
+    }
+    .ended {
+      background: var(--mat-sys-secondary-container);
+      color: var(--mat-sys-on-secondary-container);
+      padding: 8px 12px;
+      border-radius: 8px;
     }
     form {
       display: flex;
@@ -73,8 +91,12 @@ import { Session } from '../../core/session';
   `,
 })
 export class LoginPage {
+  /** The page asked for before signing in (?returnTo=...), opened once signed in. */
+  readonly returnTo = input<string>();
   private readonly session = inject(Session);
   private readonly router = inject(Router);
+  protected readonly api = inject(ConsoleApi);
+  private readonly first = viewChild<ElementRef<HTMLInputElement>>('first');
   protected name = '';
   protected password = '';
   protected code = '';
@@ -84,6 +106,7 @@ export class LoginPage {
 
   constructor() {
     this.session.admin.set(null);
+    afterNextRender(() => this.first()?.nativeElement.focus());
   }
 
   protected async submit(): Promise<void> {
@@ -92,7 +115,7 @@ export class LoginPage {
     try {
       await this.session.signIn(this.name.trim(), this.password, this.code.trim());
       this.password = '';
-      await this.router.navigate(['/verification']);
+      await this.router.navigateByUrl(returnPath(this.returnTo()));
     } catch (error) {
       const body = error instanceof HttpErrorResponse ? (error.error as { code_required?: boolean }) : null;
       if (body?.code_required) this.askCode.set(true);

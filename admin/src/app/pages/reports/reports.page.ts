@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi, messageOf } from '../../core/console-api';
+import { ModerationProvider, type ProductAction } from '../../core/moderation.provider';
 import { Session } from '../../core/session';
-import { askReason } from '../../shared/reason-dialog';
+import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
+import { LoadFailureNotice } from '../../shared/load-failure';
+import { ProductActionsPart } from '../../shared/product-actions';
 import { when } from '../../shared/times';
 
 export interface ReportedProduct {
@@ -28,114 +29,115 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
 @Component({
   selector: 'adm-reports-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatButtonModule, RouterLink],
+  imports: [
+    MatTableModule,
+    MatSortModule,
+    MatPaginatorModule,
+    MatButtonModule,
+    RouterLink,
+    LoadFailureNotice,
+    ProductActionsPart,
+  ],
   template: `
     <div class="page">
-      <h1>Reported products</h1>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
+      <h1>
+        Reported products
+        @if (loaded() && !error()) {
+          <span class="muted">({{ waiting() }} waiting)</span>
+        }
+      </h1>
+      @if (oldest(); as age) {
+        <p class="muted">The oldest report waits for {{ age }}.</p>
       }
-      @if (loaded() && products.data.length === 0) {
+      @if (error()) {
+        <adm-load-failure [message]="error()" (retry)="load()" />
+      } @else if (loaded() && products.data.length === 0) {
         <p>No product has been reported.</p>
       }
-      <table
-        mat-table
-        [dataSource]="products"
-        matSort
-        class="full"
-        [class.hidden]="products.data.length === 0"
-      >
-        <caption class="muted">
-          Most reported first; sort by any column with a header button.
-        </caption>
-        <ng-container matColumnDef="title">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header>Product</th>
-          <td mat-cell *matCellDef="let p">
-            <div class="product">
-              <img [src]="session.pictureUrl(p.picture)" alt="" width="56" height="56" />
-              <div>
-                <strong>{{ p.title }}</strong>
-                <div class="muted">{{ p.description }}</div>
+      <div class="table-frame">
+        <table
+          mat-table
+          [dataSource]="products"
+          matSort
+          class="full"
+          [class.hidden]="products.data.length === 0"
+        >
+          <caption class="muted">
+            Most reported first; sort by any column with a header button.
+          </caption>
+          <ng-container matColumnDef="title">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Product</th>
+            <td mat-cell *matCellDef="let p">
+              <div class="product">
+                <img [src]="session.pictureUrl(p.picture)" alt="" width="56" height="56" />
+                <div>
+                  <strong>{{ p.title }}</strong>
+                  <div class="muted">{{ p.description }}</div>
+                </div>
               </div>
-            </div>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="report_count">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header>Reports</th>
-          <td mat-cell *matCellDef="let p">{{ p.report_count }}</td>
-        </ng-container>
-        <ng-container matColumnDef="reporters">
-          <th mat-header-cell *matHeaderCellDef>Reported by</th>
-          <td mat-cell *matCellDef="let p">
-            <ul class="reporters">
-              @for (r of p.reports; track r.username) {
-                <li>
-                  <a [routerLink]="['/students', r.username]">{{ r.username }}</a>
-                  <span class="muted">{{ when(r.created) }}</span>
-                </li>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="report_count">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header>Reports</th>
+            <td mat-cell *matCellDef="let p">{{ p.report_count }}</td>
+          </ng-container>
+          <ng-container matColumnDef="reporters">
+            <th mat-header-cell *matHeaderCellDef>Reported by</th>
+            <td mat-cell *matCellDef="let p">
+              <ul class="reporters">
+                @for (r of p.reports; track r.username) {
+                  <li>
+                    <a [routerLink]="['/students', r.username]">{{ r.username }}</a>,
+                    <span class="muted">{{ when(r.created) }}</span>
+                  </li>
+                }
+              </ul>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="poster">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header="poster">Poster</th>
+            <td mat-cell *matCellDef="let p">
+              <a [routerLink]="['/students', p.poster.username]">{{ p.poster.username }}</a>
+              @if (p.poster.blocked) {
+                <div class="error">Blocked</div>
               }
-            </ul>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="poster">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header="poster">Poster</th>
-          <td mat-cell *matCellDef="let p">
-            <a [routerLink]="['/students', p.poster.username]">{{ p.poster.username }}</a>
-            @if (p.poster.blocked) {
-              <div class="error">Blocked</div>
-            }
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="status">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header="is_hidden">Status</th>
-          <td mat-cell *matCellDef="let p">{{ statusOf(p) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef>Actions</th>
-          <td mat-cell *matCellDef="let p">
-            <div class="actions">
-              @if (p.is_hidden === 0) {
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="status">
+            <th mat-header-cell *matHeaderCellDef mat-sort-header="is_hidden">Status</th>
+            <td mat-cell *matCellDef="let p">{{ statusOf(p) }}</td>
+          </ng-container>
+          <ng-container matColumnDef="actions">
+            <th mat-header-cell *matHeaderCellDef>Actions</th>
+            <td mat-cell *matCellDef="let p">
+              <adm-product-actions [title]="p.title" [state]="p.is_hidden" (act)="moderate(p, $event)">
+                @if (p.is_hidden === 0) {
+                  <button
+                    mat-stroked-button
+                    type="button"
+                    (click)="dismiss(p)"
+                    [attr.aria-label]="'Dismiss reports of ' + p.title"
+                  >
+                    Dismiss reports
+                  </button>
+                }
                 <button
                   mat-stroked-button
                   type="button"
-                  (click)="moderate(p, 'hide')"
-                  [attr.aria-label]="'Hide ' + p.title"
+                  (click)="blockPoster(p)"
+                  [attr.aria-label]="
+                    (p.poster.blocked ? 'Unblock poster ' : 'Block poster ') + p.poster.username
+                  "
                 >
-                  Hide
+                  {{ p.poster.blocked ? 'Unblock poster' : 'Block poster' }}
                 </button>
-              }
-              @if (p.is_hidden === -2) {
-                <button
-                  mat-stroked-button
-                  type="button"
-                  (click)="moderate(p, 'restore')"
-                  [attr.aria-label]="'Restore ' + p.title"
-                >
-                  Restore
-                </button>
-              }
-              <button
-                mat-stroked-button
-                type="button"
-                (click)="moderate(p, 'delete')"
-                [attr.aria-label]="'Delete ' + p.title"
-              >
-                Delete
-              </button>
-              <button
-                mat-stroked-button
-                type="button"
-                (click)="blockPoster(p)"
-                [attr.aria-label]="(p.poster.blocked ? 'Unblock ' : 'Block ') + p.poster.username"
-              >
-                {{ p.poster.blocked ? 'Unblock poster' : 'Block poster' }}
-              </button>
-            </div>
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
+              </adm-product-actions>
+            </td>
+          </ng-container>
+          <tr mat-header-row *matHeaderRowDef="columns"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns"></tr>
+        </table>
+      </div>
       <mat-paginator
         [pageSizeOptions]="[10, 25, 50]"
         [pageSize]="25"
@@ -157,10 +159,19 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
       margin: 0;
       padding-left: 16px;
     }
-    .actions {
-      display: flex;
-      gap: 6px;
-      flex-wrap: wrap;
+    .reporters li {
+      margin-bottom: 2px;
+    }
+    .table-frame {
+      overflow-x: auto;
+    }
+    @media (max-width: 900px) {
+      .mat-column-status {
+        display: none;
+      }
+      .product img {
+        display: none;
+      }
     }
     .hidden {
       display: none;
@@ -170,13 +181,15 @@ const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Giv
 export class ReportsPage {
   protected readonly session = inject(Session);
   private readonly api = inject(ConsoleApi);
-  private readonly dialog = inject(MatDialog);
-  private readonly snack = inject(MatSnackBar);
+  private readonly moderation = inject(ModerationProvider);
+  private readonly work = inject(WorkCountsProvider);
   protected readonly when = when;
   protected readonly columns = ['title', 'report_count', 'reporters', 'poster', 'status', 'actions'];
   protected readonly products = new MatTableDataSource<ReportedProduct>([]);
   protected readonly error = signal('');
   protected readonly loaded = signal(false);
+  protected readonly waiting = signal(0);
+  protected readonly oldest = signal('');
   private readonly sort = viewChild(MatSort);
   private readonly paginator = viewChild(MatPaginator);
 
@@ -194,10 +207,14 @@ export class ReportsPage {
     return statusNames[product.is_hidden] ?? String(product.is_hidden);
   }
 
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
     try {
       const { products } = await this.api.get<{ products: ReportedProduct[] }>('reports');
       this.products.data = products;
+      const open = products.filter((p) => p.is_hidden !== 1);
+      this.waiting.set(open.length);
+      const reported = open.flatMap((p) => p.reports.map((r) => r.created));
+      this.oldest.set(reported.length === 0 ? '' : waitedFor(Math.min(...reported), Date.now() / 1000));
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));
@@ -206,52 +223,22 @@ export class ReportsPage {
     }
   }
 
-  protected async moderate(product: ReportedProduct, action: 'hide' | 'restore' | 'delete'): Promise<void> {
-    const texts = {
-      hide: ['Hide this product', 'It leaves the students’ lists; waiting requests are rejected.', 'Hide'],
-      restore: ['Restore this product', 'It comes back on the lists and its reports are cleared.', 'Restore'],
-      delete: [
-        'Delete this product',
-        'The product, its requests and its picture are removed for good.',
-        'Delete',
-      ],
-    } as const;
-    const [title, text, label] = texts[action];
-    const reason = await askReason(this.dialog, {
-      title: `${title}: ${product.title}`,
-      text,
-      action: label,
-      optional: true,
-    });
-    if (reason === undefined) return;
-    await this.act(`products/${product.id}/${action}`, { reason }, `${label}: done.`);
+  protected async moderate(product: ReportedProduct, action: ProductAction): Promise<void> {
+    if (await this.moderation.product(product, action)) await this.reload();
+  }
+
+  protected async dismiss(product: ReportedProduct): Promise<void> {
+    const done = `The reports of “${product.title}” are dismissed; it stays on the lists.`;
+    await this.moderation.now(`products/${product.id}/dismiss`, {}, done);
+    await this.reload();
   }
 
   protected async blockPoster(product: ReportedProduct): Promise<void> {
-    const change = product.poster.blocked ? 'unblock' : 'block';
-    const reason = await askReason(this.dialog, {
-      title: `${change === 'block' ? 'Block' : 'Unblock'} ${product.poster.username}`,
-      text:
-        change === 'block'
-          ? 'His next call logs him out, and he cannot log in again until unblocked.'
-          : 'He can log in again.',
-      action: change === 'block' ? 'Block' : 'Unblock',
-    });
-    if (reason === undefined) return;
-    await this.act(
-      `students/${encodeURIComponent(product.poster.username)}/${change}`,
-      { reason },
-      `${product.poster.username}: ${change}ed.`,
-    );
+    if (await this.moderation.block(product.poster)) await this.reload();
   }
 
-  private async act(path: string, body: unknown, done: string): Promise<void> {
-    try {
-      await this.api.post(path, body);
-      this.snack.open(done, undefined, { duration: 3000 });
-    } catch (error) {
-      this.snack.open(messageOf(error), 'Close', { duration: 6000 });
-    }
+  private async reload(): Promise<void> {
     await this.load();
+    void this.work.refresh();
   }
 }
