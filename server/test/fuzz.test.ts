@@ -542,6 +542,16 @@ function consoleCalls(ids: { product: number; student: string }): ConsoleFuzzCal
     },
     { method: 'POST', path: 'content/terms-order', auth: true, body: { ids: [1] } },
     { method: 'GET', path: 'figures', auth: true },
+    { method: 'POST', path: 'password', auth: true, body: { current: 'wrong password!', password: 'x' } },
+    { method: 'POST', path: 'saved-answers', auth: true, body: { text: 'Your documents are being read.' } },
+    {
+      method: 'POST',
+      route: 'students/:username/notes',
+      path: 'students/:param/notes',
+      param: ids.student,
+      auth: true,
+      body: { note: 'Called him about his documents' },
+    },
     {
       method: 'GET',
       path: 'audit',
