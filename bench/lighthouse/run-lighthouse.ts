@@ -1,5 +1,5 @@
 // Lighthouse on the first screens a student sees: builds the app, serves it with the real server (and its
-// own compression) on 127.0.0.1, and measures the welcome screen and, logged in, the home screen with ten
+// own compression) on 127.0.0.1, and measures the welcome screen and, logged in, the home screen with fifty
 // products, three times each, in Debian's Chromium with the mobile form factor and simulated throttling.
 // Prints each figure's median beside its goal.
 //   npm run bench:lighthouse [-- --no-build] [-- --app-dir DIR] [-- --save DIR]
@@ -30,7 +30,7 @@ import { logIn, skipTutorial, waitForHome, waitForWelcome } from './screen-steps
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 3;
-const PRODUCTS = 10;
+const PRODUCTS = 50;
 const USERNAME = 'asha.k';
 const PASSWORD = 'bench-pass-1';
 /** The whole benchmark ends by itself after this, whatever hangs. */
@@ -68,7 +68,7 @@ interface Screen {
 const SCREENS: readonly Screen[] = [
   { name: 'welcome', prepare: (page, url) => skipTutorial(page, url), shown: waitForWelcome },
   {
-    name: 'home (logged in, 10 products)',
+    name: `home (logged in, ${PRODUCTS} products)`,
     prepare: (page, url) => logIn(page, url, USERNAME, PASSWORD),
     shown: waitForHome,
   },
@@ -151,15 +151,16 @@ async function main(): Promise<boolean> {
     }
 
     console.log(
-      `\nInitial JavaScript: ${formatFigure(scripts.gzipBytes, 'bytes')} gzip ` +
-        `(${scripts.files.length} files; goal ≤ ${formatFigure(INITIAL_SCRIPT_GOAL_BYTES, 'bytes')})`,
+      `\nInitial JavaScript, with the first screen index.html preloads for a student logged in: ` +
+        `${formatFigure(scripts.heaviest.gzipBytes, 'bytes')} gzip (${scripts.heaviest.files.length} files; ` +
+        `${formatFigure(scripts.gzipBytes, 'bytes')} without it; goal ≤ ${formatFigure(INITIAL_SCRIPT_GOAL_BYTES, 'bytes')})`,
     );
     for (const { screen, figures } of results) {
       console.log(`\n${screen.name}, median of ${RUNS} runs`);
       console.log(textTable(['figure', 'median', 'goal', ''], goalRows(figures)));
     }
     return (
-      scripts.gzipBytes <= INITIAL_SCRIPT_GOAL_BYTES &&
+      scripts.heaviest.gzipBytes <= INITIAL_SCRIPT_GOAL_BYTES &&
       results.every(({ figures }) => SCREEN_GOALS.every((goal) => meetsGoal(goal, figures[goal.figure])))
     );
   } finally {
