@@ -30,11 +30,49 @@ describe('cardRange', () => {
   });
 });
 
+/** Stands in for the browser's ResizeObserver: reports the cards observed since the last delivery, or those named. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  private readonly fresh = new Set<Element>();
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+    this.fresh.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+    this.fresh.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+    this.fresh.clear();
+  }
+  /** What a layout reports: the cards observed since the last one, and those that changed size. */
+  static deliver(resized: Element[] = []): void {
+    for (const observer of FakeResizeObserver.all) {
+      const targets = [...observer.fresh, ...resized.filter((target) => observer.targets.has(target))];
+      observer.fresh.clear();
+      if (targets.length === 0) continue;
+      const entries = targets.map((target) => ({ target }) as ResizeObserverEntry);
+      observer.callback(entries, observer as unknown as ResizeObserver);
+    }
+  }
+}
+
+beforeEach(() => {
+  FakeResizeObserver.all = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
+afterEach(() => vi.unstubAllGlobals());
+
 /**
  * A list drawn as the screen would: one element per card in the window, the spaces around them, each card
  * as tall as `heightOf` says, in a scrolling element `SCREEN_PX` tall whose list starts `listTop` down.
  */
-function scrolledList(cards: number, listTop = 0) {
+function scrolledList(cards: number, listTop = 0, height = heightOf) {
   const items = signal(Array.from({ length: cards }, (_, id) => ({ id })));
   const window = new CardWindow(items);
   const scroller = document.createElement('div');
@@ -53,12 +91,13 @@ function scrolledList(cards: number, listTop = 0) {
           const index = window.start() + shownIndex;
           const card = document.createElement('div');
           card.dataset['card'] = String(index);
-          Object.defineProperty(card, 'offsetHeight', { get: () => heightOf(index) });
+          Object.defineProperty(card, 'offsetHeight', { get: () => height(index) });
           return card;
         }),
       );
       const before = [window.start(), window.shown().length];
       window.measure();
+      FakeResizeObserver.deliver();
       if (before[0] === window.start() && before[1] === window.shown().length) return;
     }
     throw new Error('the window does not settle');
@@ -73,7 +112,9 @@ function scrolledList(cards: number, listTop = 0) {
     Array.from({ length: card }, (_, i) => heightOf(i)).reduce((a, b) => a + b, 0);
   window.attach(scroller, list);
   draw();
-  return { items, window, scroller, draw, scrollTo, shownIds, topOf };
+  /** The element of card `card`, when it is in the page. */
+  const cardElement = (card: number) => list.querySelector(`[data-card="${card}"]`) ?? undefined;
+  return { items, window, scroller, draw, scrollTo, shownIds, topOf, cardElement };
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -99,6 +140,22 @@ describe('CardWindow', () => {
     expect(list.window.spaceBefore()).toBe(list.topOf(start));
     const inPage = list.shownIds().reduce((sum, card) => sum + heightOf(card), 0);
     expect(list.window.spaceBefore() + inPage + list.window.spaceAfter()).toBe(list.topOf(1000));
+  });
+
+  it('counts a card at the size it takes when it comes near the screen, not its size when drawn further off', async () => {
+    // As with `content-visibility: auto`: a card drawn far from the screen is laid out at a placeholder's size.
+    const near = new Set([0, 1, 2]);
+    const list = scrolledList(100, 0, (card) => (near.has(card) ? heightOf(card) : 540));
+    expect(list.shownIds().length).toBeGreaterThan(10);
+    // Scrolled towards them, they come near and are laid out at their own size.
+    for (let card = 3; card < 100; card++) near.add(card);
+    FakeResizeObserver.deliver(list.shownIds().map((card) => list.cardElement(card)!));
+    for (let top = 0; top < list.topOf(60); top += SCREEN_PX) {
+      list.scrollTo(top);
+      list.draw();
+    }
+    expect(list.window.start()).toBeGreaterThan(20);
+    expect(list.window.spaceBefore()).toBe(list.topOf(list.window.start()));
   });
 
   it('keeps every card of a list no longer than the window', async () => {

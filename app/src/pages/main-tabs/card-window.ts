@@ -49,9 +49,9 @@ function sameRange(a: CardRange, b: CardRange): boolean {
 /**
  * Keeps only a window of a long list's cards in the page, with spaces above and below them as tall as the
  * cards left out, so that the scroll bar, the endless list's distance to the end and the scroll position are
- * those of the whole list. A card's height is measured whenever it is in the page (the list only grows
- * downwards, so every card above the window has been measured); cards not yet drawn count as the average of
- * those measured.
+ * those of the whole list. A card's height is measured while it is in the page, whenever it changes (the list
+ * only grows downwards, so every card above the window has been measured); cards not yet drawn count as the
+ * average of those measured.
  */
 export class CardWindow<T extends object> {
   private readonly heights = new WeakMap<T, number>();
@@ -63,6 +63,8 @@ export class CardWindow<T extends object> {
   private scroller: HTMLElement | undefined;
   private list: HTMLElement | undefined;
   private frame: number | undefined;
+  private observer: ResizeObserver | undefined;
+  private readonly observed = new Set<Element>();
   private readonly onScroll = () => {
     if (this.frame === undefined) this.frame = requestAnimationFrame(() => this.follow());
   };
@@ -106,12 +108,18 @@ export class CardWindow<T extends object> {
     this.scroller = scroller;
     this.list = list;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    this.follow();
+    if (typeof ResizeObserver === 'function') {
+      this.observer = new ResizeObserver((entries) => this.learn(entries));
+    }
+    this.measure();
   }
 
   detach(): void {
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.scroller = undefined;
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.observed.clear();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
   }
@@ -122,19 +130,38 @@ export class CardWindow<T extends object> {
   }
 
   /**
-   * Run after every drawing of the cards: measures those in the page (children with a `data-card` number)
-   * and moves the window if their true heights, or the cards of a new page, changed what is to be kept.
+   * Run after every drawing of the cards: watches the size of those in the page (children with a `data-card`
+   * number) and moves the window if the cards of a new page changed what is to be kept.
    */
   measure(): void {
-    const list = this.list;
+    const { list, observer } = this;
     if (!list) return;
+    if (observer) {
+      for (const card of this.observed) {
+        if (card.isConnected) continue;
+        observer.unobserve(card);
+        this.observed.delete(card);
+      }
+      for (const child of Array.from(list.children)) {
+        if ((child as HTMLElement).dataset['card'] === undefined || this.observed.has(child)) continue;
+        // Its first size comes at once, after its first layout; later ones whenever it changes, as a card
+        // first drawn out of sight (and so counted at a guessed size) gets its own when it comes into sight.
+        observer.observe(child);
+        this.observed.add(child);
+      }
+    }
+    this.follow();
+  }
+
+  /** Sizes the browser reports after a layout, before the frame is painted. */
+  private learn(entries: readonly ResizeObserverEntry[]): void {
     const items = this.items();
     let changed = false;
-    for (const child of Array.from(list.children)) {
-      const number = (child as HTMLElement).dataset?.['card'];
-      const item = number === undefined ? undefined : items[Number(number)];
-      // No height: not laid out (a screen beneath another), nothing to learn.
-      const height = (child as HTMLElement).offsetHeight;
+    for (const entry of entries) {
+      const card = entry.target as HTMLElement;
+      const item = items[Number(card.dataset['card'])];
+      // The slot's own height holds the card's margins. No height: not laid out (beneath another screen).
+      const height = card.offsetHeight;
       if (!item || !(height > 0) || this.heights.get(item) === height) continue;
       const before = this.heights.get(item);
       if (before === undefined) this.measuredCount++;
@@ -142,8 +169,8 @@ export class CardWindow<T extends object> {
       this.heights.set(item, height);
       changed = true;
     }
-    if (changed) this.measuredChanges.update((count) => count + 1);
-    // Heights learned, or cards added below the window's end by a new page, may change what is kept.
+    if (!changed) return;
+    this.measuredChanges.update((count) => count + 1);
     this.follow();
   }
 
