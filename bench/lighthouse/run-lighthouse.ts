@@ -4,7 +4,6 @@
 // Prints each figure's median beside its goal.
 //   npm run bench:lighthouse [-- --no-build] [-- --app-dir DIR] [-- --save DIR]
 // --app-dir measures a build made elsewhere (implies --no-build); --save keeps the Lighthouse reports.
-import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, buildApp } from './bench-browser.js';
 import { startBenchServer, type BenchServer } from './bench-server.js';
 import {
   INITIAL_SCRIPT_GOAL_BYTES,
@@ -36,17 +36,7 @@ const PASSWORD = 'bench-pass-1';
 /** The whole benchmark ends by itself after this, whatever hangs. */
 const DEADLINE_MS = 15 * 60_000;
 
-const CHROME_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // The sandbox cannot start as root; nowhere else is it turned off.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+const CHROME_FLAGS = ['--headless', ...CHROMIUM_FLAGS];
 
 const LIGHTHOUSE_FLAGS: Flags = {
   logLevel: 'error',
@@ -76,14 +66,6 @@ const SCREENS: readonly Screen[] = [
 
 /** What must be ended however the run ends. */
 const running: { server?: BenchServer; chrome?: LaunchedChrome } = {};
-
-function buildApp(): void {
-  const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'ensure-app-built.mjs')], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the app could not be built');
-}
 
 async function measure(page: Page, url: string, screen: Screen, save?: string): Promise<ScreenFigures> {
   const runs: ScreenFigures[] = [];
@@ -121,7 +103,7 @@ async function main(): Promise<boolean> {
   const save = values.save ? fromCaller(values.save) : undefined;
   if (save) await mkdir(save, { recursive: true });
   const builtApp = values['app-dir'] ? fromCaller(values['app-dir']) : join(repoRoot, 'app', 'www');
-  if (!values['no-build'] && !values['app-dir']) buildApp();
+  if (!values['no-build'] && !values['app-dir']) buildApp(repoRoot);
 
   let browser: Browser | undefined;
   const results: { screen: Screen; figures: ScreenFigures }[] = [];
@@ -133,9 +115,8 @@ async function main(): Promise<boolean> {
       password: PASSWORD,
     }));
     const scripts = await initialScripts(server.appDir);
-    const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
     const chrome = (running.chrome = await launch({
-      chromePath,
+      chromePath: CHROMIUM_PATH,
       chromeFlags: CHROME_FLAGS,
       logLevel: 'error',
     }));
