@@ -167,15 +167,20 @@ describe('CardWindow', () => {
     expect([list.window.spaceBefore(), list.window.spaceAfter()]).toEqual([0, 0]);
   });
 
-  it('draws the cards of a page that came while the end of the list was on screen, without a scroll', async () => {
+  it('draws the cards of a page that came while the end of the list was on screen, without a scroll, two at a time', async () => {
     const list = scrolledList(30);
     list.scrollTo(list.topOf(30) - SCREEN_PX);
     await nextFrame();
     list.draw();
     expect(list.shownIds().at(-1)).toBe(29);
     list.items.update((items) => [...items, ...Array.from({ length: 10 }, (_, i) => ({ id: 30 + i }))]);
-    list.draw();
-    expect(list.shownIds().at(-1)).toBe(39);
+    // Two cards a drawing, each drawing measured before the next.
+    const lastShown: number[] = [];
+    for (let drawing = 0; drawing < 6; drawing++) {
+      list.window.measure();
+      lastShown.push(list.shownIds().at(-1)!);
+    }
+    expect(lastShown).toEqual([31, 33, 35, 37, 39, 39]);
   });
 
   it('counts the content above the list, and goes back to the first cards for a new list', async () => {

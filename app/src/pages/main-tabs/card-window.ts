@@ -8,6 +8,8 @@ import { Signal, computed, signal } from '@angular/core';
  */
 export const CARDS_BEHIND = 25;
 export const CARDS_AHEAD = 15;
+/** Cards that join the window's end in one drawing. */
+const CARDS_PER_DRAWING = 2;
 /** Until a card has been measured: about a card with a square picture on a phone. */
 const FIRST_GUESS_PX = 520;
 
@@ -182,6 +184,13 @@ export class CardWindow<T extends object> {
     // Where the screen's top is in the list: the list may start below other content.
     const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
     const next = cardRange(this.offsets(), top, scroller.clientHeight);
-    if (!sameRange(next, this.range())) this.range.set(next);
+    const current = this.range();
+    // Cards join the window's end a few at a time, each few in a drawing of its own (the next one starts from
+    // the measuring after this one): a page of ten at once is a long task on a slow phone. Only a jump past the
+    // window's end, where nothing would show, draws its cards at once.
+    if (next.start <= current.end && next.end > current.end + CARDS_PER_DRAWING) {
+      next.end = current.end + CARDS_PER_DRAWING;
+    }
+    if (!sameRange(next, current)) this.range.set(next);
   }
 }
