@@ -161,12 +161,22 @@ test('a 12-megapixel photo is scaled on the phone: the upload moves a tenth of i
   const poster = await verifiedStudent(request);
   const title = uniqueTitle('Book cover');
   const photo = await cameraPhoto();
-  await logIn(page, poster);
-  const uploads: number[] = [];
-  page.on('request', (sent) => {
-    if (new URL(sent.url()).pathname.endsWith('/post-a-product'))
-      uploads.push(sent.postDataBuffer()?.length ?? 0);
+  // The browser tells no size of a body made of a form's files: the page counts what it hands to fetch.
+  await page.addInitScript(() => {
+    const sent: number[] = [];
+    Object.assign(window, { sentFormBytes: sent });
+    const fetchOf = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (init?.body instanceof FormData) {
+        let bytes = 0;
+        for (const [, value] of init.body.entries())
+          bytes += typeof value === 'string' ? value.length : value.size;
+        sent.push(bytes);
+      }
+      return fetchOf(input, init);
+    };
   });
+  await logIn(page, poster);
   await openForm(page);
   await fillForm(
     page,
@@ -176,8 +186,11 @@ test('a 12-megapixel photo is scaled on the phone: the upload moves a tenth of i
   await formScreen(page).getByRole('button', { name: 'POST' }).click();
   await expect(toast(page, POSTED)).toBeVisible();
 
-  expect(uploads).toHaveLength(1);
-  expect(uploads[0]).toBeLessThanOrEqual(photo.length / 10);
+  // The one upload: the picture and the form's fields.
+  const sent = await page.evaluate(() => (window as unknown as { sentFormBytes: number[] }).sentFormBytes);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toBeGreaterThan(20_000);
+  expect(sent[0]).toBeLessThanOrEqual(photo.length / 10);
   // Scaled to the server's own size, not below it: the stored picture is as large as the server keeps any.
   const stored = withDatabase(
     (db) =>
