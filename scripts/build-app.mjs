@@ -4,10 +4,9 @@
 // the server to send as they are.
 // Arguments go on to `ng build` (`-- --define TEMVO_BASE_URL=...`); the build is read from app/www.
 import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { groupFirstScreenChunks } from './first-screen-chunks.mjs';
 import { initialScripts } from './initial-scripts.mjs';
@@ -69,14 +68,10 @@ try {
     `Regrouped into ${grouped.files.length} scripts; index.html preloads ${grouped.preloaded.join(', ')}`,
   );
   const initial = await initialScripts(outputDir);
-  let flaggedGzip = 0;
-  for (const file of grouped.flagged) {
-    flaggedGzip += gzipSync(await readFile(join(outputDir, file)), { level: 9 }).length;
-  }
-  const heaviest = initial.gzipBytes + flaggedGzip;
+  const heaviest = initial.heaviest.gzipBytes;
   const weighed =
     `Initial JavaScript: ${initial.files.length} files, ${kB(initial.bytes)}, gzip ${kB(initial.gzipBytes)}; ` +
-    `with the preloaded home screen gzip ${kB(heaviest)} (budget ${kB(INITIAL_SCRIPT_GZIP_BUDGET)})`;
+    `with the heaviest first screen it preloads gzip ${kB(heaviest)} (budget ${kB(INITIAL_SCRIPT_GZIP_BUDGET)})`;
   if (heaviest > INITIAL_SCRIPT_GZIP_BUDGET) {
     throw new Error(`${weighed}: over the budget by ${kB(heaviest - INITIAL_SCRIPT_GZIP_BUDGET)}`);
   }

@@ -14,11 +14,20 @@ import { join } from 'node:path';
 
 /**
  * The first screens: a group name, the source file of the screen's class and, where a stored value tells
- * ahead of the app which screen comes first, that value (as the web storage of the device plugin keeps it):
- * index.html then fetches the screen's file beside main instead of after it.
+ * ahead of the app which screen comes first, that value (as the web storage of the device plugin keeps it,
+ * JSON text) and another that rules the screen out: index.html then fetches the screen's file beside main
+ * instead of after it. Welcome comes first for a student who has seen the tutorial and is not logged in.
  */
 export const FIRST_SCREENS = [
-  { group: 'welcome', source: 'src/pages/welcome/welcome.page.ts' },
+  {
+    group: 'welcome',
+    source: 'src/pages/welcome/welcome.page.ts',
+    storedFlag: {
+      key: 'CapacitorStorage.hasSeenTutorial',
+      value: '"true"',
+      unless: { key: 'CapacitorStorage.hasLoggedIn', value: 'true' },
+    },
+  },
   {
     group: 'home',
     source: 'src/pages/main-tabs/main-tabs.page.ts',
@@ -226,18 +235,19 @@ export async function groupFirstScreenChunks(appDir, outputDir) {
     ].sort(),
     main: newMain,
     preloaded,
-    flagged: flagged.map(({ file }) => file),
   };
 }
 
 /**
- * A script that preloads a screen's file when the stored flag is set. Storage may be refused (private
- * modes): then nothing is preloaded and the screen loads as it would anyway.
+ * A script that preloads a screen's file when the stored flag is set (and the flag that rules it out is not).
+ * Storage may be refused (private modes): then nothing is preloaded and the screen loads as it would anyway.
  */
 export function flaggedPreload(flag, file) {
   const link = `<link rel="modulepreload" href="${file}">`;
+  const isSet = ({ key, value }) => `localStorage.getItem(${JSON.stringify(key)})===${JSON.stringify(value)}`;
+  const condition = flag.unless ? `${isSet(flag)}&&!(${isSet(flag.unless)})` : isSet(flag);
   return (
-    `<script>try{if(localStorage.getItem(${JSON.stringify(flag.key)})===${JSON.stringify(flag.value)})` +
+    `<script>try{if(${condition})` +
     `document.head.insertAdjacentHTML("beforeend",${JSON.stringify(link)})}catch(e){}</script>`
   );
 }

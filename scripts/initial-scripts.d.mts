@@ -4,12 +4,18 @@ export interface InitialScriptFile {
   gzipBytes: number;
 }
 
-export interface InitialScripts {
+export interface ScriptTotal {
   files: InitialScriptFile[];
   bytes: number;
   gzipBytes: number;
 }
 
+/** What index.html always fetches, and `heaviest`: that with the heaviest first screen it preloads itself. */
+export interface InitialScripts extends ScriptTotal {
+  heaviest: ScriptTotal;
+}
+
 export function scriptsNamedIn(html: string): string[];
+export function conditionalPreloadsIn(html: string): string[];
 export function staticImportsOf(code: string): string[];
 export function initialScripts(appDir: string): Promise<InitialScripts>;

@@ -26,11 +26,11 @@ interface Goal {
 }
 
 export const SCREEN_GOALS: readonly Goal[] = [
-  { label: 'performance', figure: 'performance', bound: 'min', limit: 90, unit: 'score' },
+  { label: 'performance', figure: 'performance', bound: 'min', limit: 98, unit: 'score' },
   { label: 'accessibility', figure: 'accessibility', bound: 'min', limit: 95, unit: 'score' },
   { label: 'best practices', figure: 'bestPractices', bound: 'min', limit: 100, unit: 'score' },
-  { label: 'LCP', figure: 'lcpMs', bound: 'max', limit: 2500, unit: 'ms' },
-  { label: 'TBT', figure: 'tbtMs', bound: 'max', limit: 200, unit: 'ms' },
+  { label: 'LCP', figure: 'lcpMs', bound: 'max', limit: 1800, unit: 'ms' },
+  { label: 'TBT', figure: 'tbtMs', bound: 'max', limit: 50, unit: 'ms' },
   // The home screen's ten cards with their pictures; the welcome screen is far below it.
   { label: 'transferred', figure: 'transferredBytes', bound: 'max', limit: 600 * 1000, unit: 'bytes' },
 ];
@@ -42,7 +42,8 @@ const INFORMATIVE: readonly Omit<Goal, 'bound' | 'limit'>[] = [
   { label: 'pictures transferred', figure: 'imageBytes', unit: 'bytes' },
 ];
 
-export const INITIAL_SCRIPT_GOAL_BYTES = 250 * 1000;
+/** Gzipped, what the heaviest first visit fetches before its first screen can show: a student logged in. */
+export const INITIAL_SCRIPT_GOAL_BYTES = 200 * 1000;
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('no values');

@@ -1,10 +1,9 @@
 // Lighthouse on the first screens a student sees: builds the app, serves it with the real server (and its
-// own compression) on 127.0.0.1, and measures the welcome screen and, logged in, the home screen with ten
+// own compression) on 127.0.0.1, and measures the welcome screen and, logged in, the home screen with fifty
 // products, three times each, in Debian's Chromium with the mobile form factor and simulated throttling.
 // Prints each figure's median beside its goal.
 //   npm run bench:lighthouse [-- --no-build] [-- --app-dir DIR] [-- --save DIR]
 // --app-dir measures a build made elsewhere (implies --no-build); --save keeps the Lighthouse reports.
-import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { CHROMIUM_FLAGS, CHROMIUM_PATH, buildApp } from './bench-browser.js';
 import { startBenchServer, type BenchServer } from './bench-server.js';
 import {
   INITIAL_SCRIPT_GOAL_BYTES,
@@ -30,23 +30,13 @@ import { logIn, skipTutorial, waitForHome, waitForWelcome } from './screen-steps
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 3;
-const PRODUCTS = 10;
+const PRODUCTS = 50;
 const USERNAME = 'asha.k';
 const PASSWORD = 'bench-pass-1';
 /** The whole benchmark ends by itself after this, whatever hangs. */
 const DEADLINE_MS = 15 * 60_000;
 
-const CHROME_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // The sandbox cannot start as root; nowhere else is it turned off.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+const CHROME_FLAGS = ['--headless', ...CHROMIUM_FLAGS];
 
 const LIGHTHOUSE_FLAGS: Flags = {
   logLevel: 'error',
@@ -68,7 +58,7 @@ interface Screen {
 const SCREENS: readonly Screen[] = [
   { name: 'welcome', prepare: (page, url) => skipTutorial(page, url), shown: waitForWelcome },
   {
-    name: 'home (logged in, 10 products)',
+    name: `home (logged in, ${PRODUCTS} products)`,
     prepare: (page, url) => logIn(page, url, USERNAME, PASSWORD),
     shown: waitForHome,
   },
@@ -76,14 +66,6 @@ const SCREENS: readonly Screen[] = [
 
 /** What must be ended however the run ends. */
 const running: { server?: BenchServer; chrome?: LaunchedChrome } = {};
-
-function buildApp(): void {
-  const built = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'ensure-app-built.mjs')], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the app could not be built');
-}
 
 async function measure(page: Page, url: string, screen: Screen, save?: string): Promise<ScreenFigures> {
   const runs: ScreenFigures[] = [];
@@ -121,7 +103,7 @@ async function main(): Promise<boolean> {
   const save = values.save ? fromCaller(values.save) : undefined;
   if (save) await mkdir(save, { recursive: true });
   const builtApp = values['app-dir'] ? fromCaller(values['app-dir']) : join(repoRoot, 'app', 'www');
-  if (!values['no-build'] && !values['app-dir']) buildApp();
+  if (!values['no-build'] && !values['app-dir']) buildApp(repoRoot);
 
   let browser: Browser | undefined;
   const results: { screen: Screen; figures: ScreenFigures }[] = [];
@@ -133,9 +115,8 @@ async function main(): Promise<boolean> {
       password: PASSWORD,
     }));
     const scripts = await initialScripts(server.appDir);
-    const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
     const chrome = (running.chrome = await launch({
-      chromePath,
+      chromePath: CHROMIUM_PATH,
       chromeFlags: CHROME_FLAGS,
       logLevel: 'error',
     }));
@@ -151,15 +132,16 @@ async function main(): Promise<boolean> {
     }
 
     console.log(
-      `\nInitial JavaScript: ${formatFigure(scripts.gzipBytes, 'bytes')} gzip ` +
-        `(${scripts.files.length} files; goal ≤ ${formatFigure(INITIAL_SCRIPT_GOAL_BYTES, 'bytes')})`,
+      `\nInitial JavaScript, with the first screen index.html preloads for a student logged in: ` +
+        `${formatFigure(scripts.heaviest.gzipBytes, 'bytes')} gzip (${scripts.heaviest.files.length} files; ` +
+        `${formatFigure(scripts.gzipBytes, 'bytes')} without it; goal ≤ ${formatFigure(INITIAL_SCRIPT_GOAL_BYTES, 'bytes')})`,
     );
     for (const { screen, figures } of results) {
       console.log(`\n${screen.name}, median of ${RUNS} runs`);
       console.log(textTable(['figure', 'median', 'goal', ''], goalRows(figures)));
     }
     return (
-      scripts.gzipBytes <= INITIAL_SCRIPT_GOAL_BYTES &&
+      scripts.heaviest.gzipBytes <= INITIAL_SCRIPT_GOAL_BYTES &&
       results.every(({ figures }) => SCREEN_GOALS.every((goal) => meetsGoal(goal, figures[goal.figure])))
     );
   } finally {

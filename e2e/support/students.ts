@@ -139,6 +139,31 @@ export interface NewProduct {
   useful_branch: string[];
 }
 
+/**
+ * A photo as a phone's camera takes it: 4,000 by 3,000 pixels with the fine grain of a real scene (a
+ * gradient under noise), some megabytes as a JPEG of high quality.
+ */
+export async function cameraPhoto(): Promise<Buffer> {
+  const sharp = createRequire(join(repoRoot, 'server', 'package.json'))('sharp') as typeof Sharp;
+  const [width, height] = [4000, 3000];
+  const pixels = Buffer.alloc(width * height * 3);
+  // A fixed sequence, so that every run uploads the same photo.
+  let seed = 12345;
+  for (let at = 0; at < pixels.length; at += 3) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const grain = (seed >>> 24) % 48;
+    const x = (at / 3) % width;
+    const y = Math.floor(at / 3 / width);
+    pixels[at] = ((x >> 4) % 200) + grain;
+    pixels[at + 1] = ((y >> 4) % 200) + grain;
+    pixels[at + 2] = 120 + grain;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .blur(0.6)
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
 /** A real JPEG picture, as a phone's gallery holds one: a colour gradient. */
 export async function jpegPicture(): Promise<Buffer> {
   const sharp = createRequire(join(repoRoot, 'server', 'package.json'))('sharp') as typeof Sharp;

@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { overlayEvent, toast } from '../support/app';
 import { homeScreen } from '../support/accounts';
+import { withDatabase } from '../support/database';
 import {
+  cameraPhoto,
   expect,
   jpegPicture,
   logIn,
@@ -67,7 +69,7 @@ async function openForm(page: Page): Promise<Locator> {
 }
 
 /** "Add Image", "Gallery", and a JPEG from the phone's files. */
-async function addPicture(page: Page): Promise<void> {
+async function addPicture(page: Page, picture?: Buffer): Promise<void> {
   const form = formScreen(page);
   await form.getByText('Add Image', { exact: true }).click();
   const sheet = page.locator('ion-action-sheet');
@@ -78,7 +80,7 @@ async function addPicture(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: 'Gallery' }).click();
   await (
     await chooser
-  ).setFiles({ name: 'product.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture() });
+  ).setFiles({ name: 'product.jpg', mimeType: 'image/jpeg', buffer: picture ?? (await jpegPicture()) });
   await expect(form.getByRole('img', { name: 'Product picture' })).toBeVisible();
 }
 
@@ -97,9 +99,9 @@ async function choose(
   await expect(alert).toHaveCount(0);
 }
 
-async function fillForm(page: Page, input: FormInput): Promise<void> {
+async function fillForm(page: Page, input: FormInput, picture?: Buffer): Promise<void> {
   const form = formScreen(page);
-  await addPicture(page);
+  await addPicture(page, picture);
   await form.getByRole('textbox', { name: 'Title' }).fill(input.title);
   await form.getByRole('textbox', { name: 'Description' }).fill(input.description);
   await choose(page, 'Choose category', [input.category], 'radio');
@@ -151,6 +153,53 @@ function watchCalls(page: Page, path: string): string[] {
 function newRequestText(requester: Student, title: string): string {
   return `You have a new request from @${requester.username} on your posted product #${title}. Check posted products from menu.`;
 }
+
+test('a 12-megapixel photo is scaled on the phone: the upload moves a tenth of its bytes, the server keeps its full size', async ({
+  page,
+  request,
+}) => {
+  const poster = await verifiedStudent(request);
+  const title = uniqueTitle('Book cover');
+  const photo = await cameraPhoto();
+  // The browser tells no size of a body made of a form's files: the page counts what it hands to fetch.
+  await page.addInitScript(() => {
+    const sent: number[] = [];
+    Object.assign(window, { sentFormBytes: sent });
+    const fetchOf = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (init?.body instanceof FormData) {
+        let bytes = 0;
+        for (const [, value] of init.body.entries())
+          bytes += typeof value === 'string' ? value.length : value.size;
+        sent.push(bytes);
+      }
+      return fetchOf(input, init);
+    };
+  });
+  await logIn(page, poster);
+  await openForm(page);
+  await fillForm(
+    page,
+    { title, description: 'Hardly opened', category: 'Books', years: ['2nd'], branches: ['IT'] },
+    photo,
+  );
+  await formScreen(page).getByRole('button', { name: 'POST' }).click();
+  await expect(toast(page, POSTED)).toBeVisible();
+
+  // The one upload: the picture and the form's fields.
+  const sent = await page.evaluate(() => (window as unknown as { sentFormBytes: number[] }).sentFormBytes);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toBeGreaterThan(20_000);
+  expect(sent[0]).toBeLessThanOrEqual(photo.length / 10);
+  // Scaled to the server's own size, not below it: the stored picture is as large as the server keeps any.
+  const stored = withDatabase(
+    (db) =>
+      db
+        .prepare('SELECT picture_width AS width, picture_height AS height FROM products WHERE title = ?')
+        .get(title) as { width: number; height: number } | undefined,
+  );
+  expect(stored).toEqual({ width: 1280, height: 960 });
+});
 
 test.describe('posting, requesting and the poster told at once', () => {
   test('A posts with a picture; B finds it after a refresh and requests it; A is told at once; a second request is refused', async ({

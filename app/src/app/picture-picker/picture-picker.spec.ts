@@ -5,6 +5,7 @@ import { FakeOverlay, FakeOverlayController } from '../testing/shell-fakes';
 import { DeviceCamera, PictureSource } from '../../platform/camera';
 import { FileChooser } from '../../platform/file-chooser';
 import { MessageBox } from '../../platform/message-box';
+import { PictureScaler } from '../../platform/picture-scaler';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import {
   CAMERA_PICTURE_PREFIX,
@@ -158,6 +159,43 @@ describe('PicturePicker', () => {
       await picker().openCamera(failing, 'camera');
       expect(notify.presentToast).toHaveBeenCalledTimes(toasts);
       if (handlingFailed) expect(notify.presentToast).toHaveBeenCalledWith(handlingFailed.text);
+    });
+  });
+
+  describe('scaled to what the server keeps before the screen gets it', () => {
+    const SCALED = 'data:image/jpeg;base64,c2NhbGVk';
+    let fit: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      fit = vi.fn(async () => SCALED);
+      TestBed.overrideProvider(PictureScaler, { useValue: { fit } });
+    });
+
+    it.each([
+      {
+        path: 'the camera service (Android)',
+        pick: async () => {
+          camera.available = true;
+          await picker().openCamera(slot(), 'photos');
+        },
+        picked: `${CAMERA_PICTURE_PREFIX}/9j/4AAQSkZJRg==`,
+      },
+      {
+        path: 'the file chooser (web)',
+        pick: () =>
+          picker().processWebImage(slot(), [new File([PNG_BYTES], 'kit.png', { type: 'image/png' })]),
+        picked: PNG_DATA_URL,
+      },
+    ])('through $path', async ({ pick, picked }) => {
+      await pick();
+      expect(fit).toHaveBeenCalledWith(picked);
+      expect(delivered).toEqual([SCALED]);
+    });
+
+    it('delivers the picture as it came when it cannot be scaled', async () => {
+      fit.mockRejectedValueOnce(new Error('out of memory'));
+      camera.available = true;
+      await picker().openCamera(slot(), 'camera');
+      expect(delivered).toEqual([`${CAMERA_PICTURE_PREFIX}/9j/4AAQSkZJRg==`]);
     });
   });
 });

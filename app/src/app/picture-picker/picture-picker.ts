@@ -4,6 +4,7 @@ import { BackButtonService } from '../back-button.service';
 import { DeviceCamera, PictureSource } from '../../platform/camera';
 import { FileChooser } from '../../platform/file-chooser';
 import { MessageBox } from '../../platform/message-box';
+import { PictureScaler } from '../../platform/picture-scaler';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 
 export const PICTURE_SHEET_TITLE = 'Add photo From';
@@ -41,6 +42,7 @@ export class PicturePicker {
   private readonly files = inject(FileChooser);
   private readonly messageBox = inject(MessageBox);
   private readonly notify = inject(NotifyProvider);
+  private readonly scaler = inject(PictureScaler);
 
   /** The choice between camera and gallery; "Cancel" and the back button change nothing. */
   async getPicture(slot: PictureSlot): Promise<void> {
@@ -73,7 +75,7 @@ export class PicturePicker {
     return this.takeWithCamera(slot, source);
   }
 
-  /** What the file chooser reported: the first chosen file, read whole as a data URL. */
+  /** What the file chooser reported: the first chosen file, read whole as a data URL, then scaled. */
   processWebImage(
     slot: PictureSlot,
     choice: Event | FileList | readonly Blob[] | null | undefined,
@@ -104,7 +106,10 @@ export class PicturePicker {
     await this.hand(slot, CAMERA_PICTURE_PREFIX + base64);
   }
 
-  private async hand(slot: PictureSlot, dataUrl: string): Promise<void> {
+  /** The picture, scaled to what the server keeps, to the slot: every slot's picture is sent sooner or later. */
+  private async hand(slot: PictureSlot, picked: string): Promise<void> {
+    // A picture that cannot be scaled here goes as it came: the server decodes and bounds every upload.
+    const dataUrl = await this.scaler.fit(picked).catch(() => picked);
     try {
       await slot.deliver(dataUrl);
     } catch (error) {

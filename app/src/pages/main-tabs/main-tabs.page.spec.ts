@@ -15,6 +15,7 @@ import { UserRecord } from '../../providers/user-data/user-record';
 import { Filter } from './filterpopover';
 import { DescriptionPage } from '../description/description.page';
 import { MainTabsPage } from './main-tabs.page';
+import { CARDS_AHEAD } from './card-window';
 import { ProductItem } from '../../providers/marketplace/product-item';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -694,6 +695,30 @@ describe('MainTabsPage', () => {
       await new Promise((resolve) => setTimeout(resolve, 350));
       for (let task = 0; task < HEADER.length + 1; task++) await flush();
       expect([shown.cards(), shown.header()]).toEqual([3, HEADER]);
+    });
+
+    it('keeps only a window of a long list in the page, numbered in the list, with room for the rest', async () => {
+      const many = Array.from({ length: 30 }, (_, i) => product(i + 1));
+      const { fixture, page } = setup(pages(many.slice(0, 10), many.slice(10, 20), many.slice(20)));
+      const shown = drawing(fixture);
+      await flush();
+      expect(shown.cards()).toBe(2);
+      await shown.firstPictureLoaded();
+      for (let task = 0; task < 12; task++) await flush();
+      await page.fetchMainContent();
+      await page.fetchMainContent();
+      const root = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      // Unscrolled: the first cards, the rest of the list a space below them.
+      const cards = Array.from(root.querySelectorAll<HTMLElement>('[data-card]'));
+      expect(cards.length).toBe(CARDS_AHEAD + 1);
+      expect(cards.map((card) => card.dataset['card'])).toEqual(
+        Array.from({ length: CARDS_AHEAD + 1 }, (_, i) => String(i)),
+      );
+      expect(cards.at(-1)!.querySelector('.product__title')!.textContent).toBe(`Product ${CARDS_AHEAD + 1}`);
+      const [before, after] = Array.from(root.querySelectorAll<HTMLElement>('.cards__space'));
+      expect(before!.style.height).toBe('0px');
+      expect(parseFloat(after!.style.height)).toBeGreaterThan(0);
     });
 
     it('draws a later page at once, and a first page of few cards whole', async () => {

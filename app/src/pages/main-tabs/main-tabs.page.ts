@@ -1,5 +1,6 @@
 import {
   Component,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
@@ -67,6 +68,7 @@ import {
 } from '../../providers/marketplace/categories';
 import { ProductItem, convertTime } from '../../providers/marketplace/product-item';
 import { relativeTime } from '../../providers/marketplace/relative-time';
+import { CardWindow } from './card-window';
 import { DrawingInSteps } from './drawing-in-steps';
 import { askFirstPageAhead, takeFirstPageAhead } from './first-page-ahead';
 import { isUsefulFor } from './useful-for';
@@ -186,6 +188,12 @@ export class MainTabsPage implements OnInit, OnDestroy {
   readonly drawStep = this.drawing.step;
   readonly drawnItems = this.drawing.drawnItems;
   readonly allDrawn = this.drawing.allDrawn;
+  private readonly cardWindow = new CardWindow(this.drawnItems);
+  readonly shownCards = this.cardWindow.shown;
+  readonly cardStart = this.cardWindow.start;
+  readonly spaceBefore = this.cardWindow.spaceBefore;
+  readonly spaceAfter = this.cardWindow.spaceAfter;
+  private readonly cardList = viewChild<ElementRef<HTMLElement>>('cardList');
 
   /** Only below a first page, below every drawn card, while paging goes on and no search is shown. */
   readonly endlessListShown = computed(
@@ -234,7 +242,10 @@ export class MainTabsPage implements OnInit, OnDestroy {
   }
 
   constructor() {
-    afterNextRender(() => this.drawing.start());
+    afterNextRender(() => {
+      this.drawing.start();
+      void this.followScrolling();
+    });
     // The endless list asks for a page only when scrolled near its end. A list shorter than the screen (a
     // search cleared on its one product, say) cannot be scrolled, so the screen asks for the next page itself.
     afterRenderEffect({
@@ -244,11 +255,19 @@ export class MainTabsPage implements OnInit, OnDestroy {
         if (this.endlessListShown()) void this.fillScreen();
       },
     });
+    afterRenderEffect({
+      read: () => {
+        // Looked at again whenever other cards are in the page.
+        this.shownCards();
+        this.cardWindow.measure();
+      },
+    });
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.scrollTimer);
     this.drawing.stop();
+    this.cardWindow.detach();
   }
 
   ionViewDidEnter(): void {
@@ -291,6 +310,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
     const firstPage = this.lastCreated === 0;
     if (firstPage) {
       this.items.set([]);
+      this.cardWindow.reset();
     }
     const data = isServerResult(answer) ? answer.data : undefined;
     if (!Array.isArray(data)) {
@@ -374,6 +394,18 @@ export class MainTabsPage implements OnInit, OnDestroy {
     this.morePending = true;
     const done = () => (this.morePending = false);
     this.fetchMainContent().then(done, done);
+  }
+
+  /** The window of cards follows the list's scrolling from the time the screen has been drawn. */
+  private async followScrolling(): Promise<void> {
+    const content = this.content();
+    const list = this.cardList()?.nativeElement;
+    if (!content || !list) return;
+    try {
+      this.cardWindow.attach(await content.getScrollElement(), list);
+    } catch {
+      // No scrolling element (the toolkit is not there): the window stays at the list's first cards.
+    }
   }
 
   /** Run by the filter on every change of a flag. */
