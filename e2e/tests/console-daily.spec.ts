@@ -81,9 +81,11 @@ test('Cancel and Escape change nothing, an Undo keeps a student under review, an
   await expect(details.getByRole('img', { name: `Document 2 of ${waiting.name}` })).toBeVisible();
 
   await openConsolePage(admin, 'Audit', 'Audit');
-  await expect(admin.getByRole('cell', { name: 'Signed in' })).toBeVisible();
+  // The students of the set-up were verified through the command line, whose rows name it; none is his.
+  const his = admin.getByRole('row').filter({ has: admin.getByRole('cell', { name: ADMIN, exact: true }) });
+  await expect(his.getByRole('cell', { name: 'Signed in' }).first()).toBeVisible();
   for (const action of ['Hid a product', 'Deleted a product', 'Blocked', 'Verified', 'Rejected documents']) {
-    await expect(admin.getByRole('cell', { name: action, exact: true })).toHaveCount(0);
+    await expect(his.getByRole('cell', { name: action, exact: true })).toHaveCount(0);
   }
 
   // The work done, the counts fall.
