@@ -120,6 +120,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(settings.connections.trustProxy.length > 0 ? { trustProxy: settings.connections.trustProxy } : {}),
     // "/get-user-report" is sent after a base URL that already ends with "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    // A server that is leaving still answers the calls on connections it took: a rolling restart
+    // sends clients away with "Connection: close" (web/draining.ts), and a 503 would be a failed call.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   capConnectionsPerAddress(

@@ -8,7 +8,7 @@ import { nextSteps } from './next-steps.js';
 import { registrySource, shareWithPrimary, startMachineDuties, workersSource } from './machine-duties.js';
 import { standardErrorLog } from './log-destination.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { migrateOnlyVariable, prepare, runWorkers, type ListeningMessage } from './workers.js';
+import { leaveCluster, migrateOnlyVariable, prepare, runWorkers, type ListeningMessage } from './workers.js';
 
 function fail(reason: string): never {
   process.stderr.write(`Temvo cannot start: ${reason}\n`);
@@ -116,6 +116,7 @@ async function start(): Promise<void> {
     const drained = signal === 'SIGTERM' ? app.drain() : Promise.resolve();
     drained
       .then(() => app.close())
+      .then(leaveCluster)
       .then(
         () => process.exit(0),
         (error: unknown) => {

@@ -117,6 +117,24 @@ export async function runWorkers(
   process.on('SIGTERM', stop);
 }
 
+/**
+ * Ends a worker's tie to the primary once its server has closed, and resolves when the primary
+ * has let it go. The primary accepts every connection and hands it to a worker over their
+ * channel; a connection handed over while the leaving worker closed its server is still in that
+ * channel, and Node's primary keeps its own copy of it open until the worker answers. A worker
+ * that exited then would leave its client waiting with no answer, ever. Disconnecting asks the
+ * primary for an acknowledgement that comes after every connection it sent, and the worker hands
+ * each of those back first (it no longer listens), so another worker answers them.
+ */
+export function leaveCluster(): Promise<void> {
+  const worker = cluster.worker;
+  if (worker === undefined || !worker.isConnected()) return Promise.resolve();
+  return new Promise((resolve) => {
+    worker.once('disconnect', () => resolve());
+    worker.disconnect();
+  });
+}
+
 function writePrimaryPid(settings: Settings): void {
   const file = primaryPidFile(settings);
   writeFileSync(file, `${process.pid}\n`, { mode: 0o644 });

@@ -206,6 +206,19 @@ describe('push gateway and senders', () => {
     assert.deepEqual(gateway.givingWayFirst(3), [tokens[1]]);
   });
 
+  it('ends at once a stream that opens once the server is stopping, so that the stop is not held up', () => {
+    const gateway = new LocalPushGateway(secret);
+    const open = new FakeStream();
+    gateway.attach(gateway.register().token, open as never);
+    gateway.closeAll();
+    assert.equal(open.writableEnded, true);
+    const late = new FakeStream();
+    const token = gateway.register().token;
+    gateway.attach(token, late as never);
+    assert.equal(late.writableEnded, true);
+    assert.equal(gateway.openStreams(token), 0);
+  });
+
   it('builds the FCM message for the Android app', () => {
     assert.deepEqual(buildFcmMessage('fcm-token', { title: 'New Request', body: 'From @asha' }), {
       token: 'fcm-token',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
@@ -9,7 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { signedInUser } from './support/fixtures.js';
 import { createTestDatabase, eachDialect, testSettings, type TestDatabase } from './support/harness.js';
 import { freePort } from './support/postgres-cluster.js';
-import { eventually, startServerProcess, type ServerProcess } from './support/server-process.js';
+import { eventually, startServerProcess, within, type ServerProcess } from './support/server-process.js';
 
 type Student = Awaited<ReturnType<typeof signedInUser>>;
 
@@ -19,17 +20,64 @@ const lines = () => {
 };
 
 /**
- * Clients that call the API back to back on kept-alive connections, as the app does, and note
- * every call that did not come back with success.
+ * Longer than any call takes on a busy machine; a call still unanswered then would hang its client
+ * for undici's five minutes: it counts as failed instead.
  */
-function driveClients(server: ServerProcess, students: Student[]) {
+const callMs = 20_000;
+
+interface Answer {
+  status: number;
+  text: string;
+}
+type Call = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<Answer>;
+
+const unanswered = `no answer within ${callMs / 1000} s`;
+
+/** A call on the kept-alive connections of fetch, as the app's browser makes it. */
+const call: Call = async (url, init = {}) => {
+  try {
+    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(callMs) });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError') throw new Error(unanswered);
+    throw error;
+  }
+};
+
+/**
+ * A call on a connection of its own, closed after the answer, as a proxy without kept-alive
+ * upstream connections makes them: every call is a new connection for the server's processes.
+ */
+const callOnNewConnection: Call = (url, init = {}) =>
+  new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, agent: false, timeout: callMs },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error(unanswered)));
+    request.on('error', reject);
+    request.end(init.body);
+  });
+
+/** Clients that call the API back to back, and note every call that did not come back with success. */
+function driveClients(server: ServerProcess, students: Student[], send: Call = call) {
   let running = true;
   let calls = 0;
   const failures: string[] = [];
   const one = async (student: Student, index: number): Promise<void> => {
     for (let round = 0; running; round += 1) {
       const device = `restart-device-${index}-000000`;
-      const [call, body] =
+      const [name, body] =
         round % 2 === 0
           ? ['fetch-main-content', { lastCreated: '0' }]
           : [
@@ -45,15 +93,15 @@ function driveClients(server: ServerProcess, students: Student[]) {
               },
             ];
       try {
-        const response = await fetch(server.api + call, {
+        const answer = await send(server.api + name, {
           method: 'POST',
           headers: { authorization: student.authorization, 'content-type': 'application/json' },
           body: JSON.stringify(body),
         });
-        const answer = (await response.json()) as { code: number };
-        if (response.status !== 200 || answer.code !== 786) failures.push(`${call}: ${response.status}`);
+        const { code } = JSON.parse(answer.text) as { code: number };
+        if (answer.status !== 200 || code !== 786) failures.push(`${name}: ${answer.status}`);
       } catch (error) {
-        failures.push(`${call}: ${(error as Error).message} ${String((error as { cause?: unknown }).cause)}`);
+        failures.push(`${name}: ${(error as Error).message} ${String((error as { cause?: unknown }).cause)}`);
       }
       calls += 1;
     }
@@ -93,9 +141,24 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
     await admin.close();
   });
   after(async () => {
-    await server?.stop();
-    await database?.dispose();
+    await within(server?.stop(), 30_000, 'the server stopped');
+    await within(database?.dispose(), 30_000, 'the test database was removed');
   });
+
+  /** Asks for a rolling restart and says whether the server finished it within a minute. */
+  const restart = async (): Promise<boolean> => {
+    const replaced = (): number => server.output.filter((line) => line.startsWith('Replaced 2')).length;
+    const before = replaced();
+    const { out, output } = lines();
+    assert.equal(await runAdmin(['restart'], testSettings(database), output), 0, out.join('\n'));
+    return (
+      (await eventually(
+        async () => replaced(),
+        (count) => count > before,
+        60_000,
+      )) > before
+    );
+  };
 
   it('replaces every process one at a time, and no call fails meanwhile', async (t) => {
     const clients = driveClients(server, students);
@@ -103,13 +166,7 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
       async () => clients.calls,
       (calls) => calls > 50,
     );
-    const { out, output } = lines();
-    assert.equal(await runAdmin(['restart'], testSettings(database), output), 0, out.join('\n'));
-    const done = await eventually(
-      async () => server.output.some((line) => /^Replaced 2 server processes one at a time$/.test(line)),
-      (seen) => seen,
-      60_000,
-    );
+    const done = await restart();
     const before = clients.calls;
     await eventually(
       async () => clients.calls,
@@ -121,14 +178,28 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
     assert.deepEqual(failures, [], `${failures.length} of ${calls} calls failed`);
     assert.ok(calls > 200, `${calls} calls`);
     // Serving as before, and the first process adds up the new processes' figures.
-    const ready = await fetch(server.api.replace(/api\/$/, 'readyz'));
+    const ready = await call(server.api.replace(/api\/$/, 'readyz'));
     assert.equal(ready.status, 200);
-    const figures = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const figures = (await call(`http://127.0.0.1:${metricsPort}/metrics`)).text;
     const served =
       /^temvo_http_requests_total\{method="POST",route="\/api\/fetch-main-content",status="200"\} (\d+)$/m.exec(
         figures,
       );
     assert.ok(served && Number(served[1]) > 10, figures.slice(0, 2000));
+  });
+
+  // Each call a new connection, so that many are being handed to the leaving process as it goes.
+  it('answers every call on new connections while the processes are replaced, again and again', async (t) => {
+    const clients = driveClients(server, [...students, ...students], callOnNewConnection);
+    await eventually(
+      async () => clients.calls,
+      (calls) => calls > 50,
+    );
+    const restarts = [await restart(), await restart()];
+    const { calls, failures } = await clients.stop();
+    t.diagnostic(`calls driven: ${calls}, failed: ${failures.length}`);
+    assert.deepEqual(restarts, [true, true], server.output.join('\n'));
+    assert.deepEqual(failures, [], `${failures.length} of ${calls} calls failed`);
   });
 
   it('keeps the running processes serving when the new code cannot migrate, and restarts once it can', async () => {
@@ -150,7 +221,7 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
         said,
         /The restart stopped; the server processes that were running go on: the new version could not bring the schema up to date/,
       );
-      const answer = await fetch(server.api + 'fetch-main-content', {
+      const answer = await call(server.api + 'fetch-main-content', {
         method: 'POST',
         headers: { authorization: students[0]!.authorization, 'content-type': 'application/json' },
         body: JSON.stringify({ lastCreated: '0' }),
@@ -158,14 +229,7 @@ eachDialect('a rolling restart of WORKERS under load', (dialect) => {
       assert.equal(answer.status, 200);
 
       await sql`delete from kysely_migration where name = ${unknown}`.execute(admin.db);
-      const replacedBefore = server.output.filter((line) => line.startsWith('Replaced 2')).length;
-      assert.equal(await runAdmin(['restart'], testSettings(database), output), 0);
-      const replaced = await eventually(
-        async () => server.output.filter((line) => line.startsWith('Replaced 2')).length,
-        (count) => count > replacedBefore,
-        60_000,
-      );
-      assert.equal(replaced, replacedBefore + 1);
+      assert.ok(await restart(), server.output.join('\n'));
     } finally {
       await sql`delete from kysely_migration where name = ${unknown}`.execute(admin.db);
       await admin.close();

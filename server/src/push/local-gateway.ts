@@ -44,6 +44,8 @@ export class LocalPushGateway implements PushSender {
   readonly #backlog = new Map<string, Waiting[]>();
   readonly #open = new Map<ServerResponse, OpenStream>();
   #attached: ((token: string) => void) | undefined;
+  /** Set once the server stops: a leaving server still answers calls, and must not keep new streams. */
+  #closed = false;
 
   constructor(
     private readonly secret: ServerSecret,
@@ -111,6 +113,11 @@ export class LocalPushGateway implements PushSender {
 
   /** Attaches an open event stream (headers already written) to the installation. */
   attach(token: string, stream: ServerResponse, student = false): void {
+    // Ended at once, the browser opens it again after a moment, on a server that stays.
+    if (this.#closed) {
+      stream.end();
+      return;
+    }
     // A client reconnecting in a loop must not pile up sockets: the oldest streams give way.
     const open = [...(this.#streams.get(token) ?? [])];
     for (const oldest of open.slice(0, Math.max(0, open.length - streamsPerToken + 1))) {
@@ -162,6 +169,7 @@ export class LocalPushGateway implements PushSender {
 
   /** Ends every stream (the server is stopping). */
   closeAll(): void {
+    this.#closed = true;
     for (const token of [...this.#streams.keys()]) this.drop(token);
   }
 
