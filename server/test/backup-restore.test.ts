@@ -156,8 +156,9 @@ eachDialect('backup and restore', (dialect) => {
   it('keeps every write acknowledged before the backup began', async () => {
     const check = openDatabase(testSettings(target).database);
     try {
+      // The same millisecond counts: the loop that started the backup had already seen it acknowledged.
       const before = <T extends { at: number }>(list: T[]): T[] =>
-        list.filter((item) => item.at < backupStarted);
+        list.filter((item) => item.at <= backupStarted);
       const products = new Set(
         (await check.db.selectFrom('products').select('id').execute()).map((row) => row.id),
       );
