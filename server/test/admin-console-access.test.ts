@@ -26,6 +26,7 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'POST', path: 'second-factor/start' },
   { method: 'POST', path: 'second-factor/confirm', body: { pending: 'x', code: '123456' } },
   { method: 'POST', path: 'second-factor/off', body: { code: '123456' } },
+  { method: 'POST', path: 'second-factor/recovery-codes', body: { code: '123456' } },
   { method: 'GET', path: 'reports' },
   { method: 'POST', path: 'products/1/hide', body: { reason: 'r' } },
   { method: 'POST', path: 'products/1/restore', body: {} },
