@@ -84,8 +84,12 @@ test('Cancel and Escape change nothing, an Undo keeps a student under review, an
 
   await openConsolePage(admin, 'Audit', 'Audit');
   await expect(admin.getByRole('cell', { name: 'Signed in' })).toBeVisible();
+  // The command line verified the poster and the reporter; only what this administrator did counts here.
+  const hisRows = admin
+    .getByRole('row')
+    .filter({ has: admin.getByRole('cell', { name: ADMIN, exact: true }) });
   for (const action of ['Hid a product', 'Deleted a product', 'Blocked', 'Verified', 'Rejected documents']) {
-    await expect(admin.getByRole('cell', { name: action, exact: true })).toHaveCount(0);
+    await expect(hisRows.getByRole('cell', { name: action, exact: true })).toHaveCount(0);
   }
 
   // The work done, the counts fall.
