@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { runAdmin } from '../src/admin/commands.js';
-import { csrfCookie, sessionCookie } from '../src/admin/console-guard.js';
-import { recoverySetTries } from '../src/admin/recovery-codes.js';
+import { recoverySetTries, spendRecoveryCode } from '../src/admin/recovery-codes.js';
+import { loadServerSecret } from '../src/server-secret.js';
 import { totpCode } from '../src/admin/totp.js';
 import { nowInSeconds } from '../src/clock.js';
 import {
   adminWithTotp,
   consoleCall,
-  cookieValue,
+  sessionFrom,
   signedInAdmin,
   signIn,
   type ConsoleSession,
@@ -27,18 +27,12 @@ eachDialect('recovery codes of the console', (dialect) => {
     { clock: clock.read },
   );
 
-  const sessionOf = (name: string, response: Awaited<ReturnType<typeof signIn>>): ConsoleSession => ({
-    name,
-    cookie: cookieValue(response, sessionCookie)!,
-    csrf: cookieValue(response, csrfCookie)!,
-  });
-
   /** An administrator with an authenticator app, signed in with it, and a first set of codes. */
   async function withCodes() {
     const admin = await adminWithTotp(suite.db, suite.database, clock.now);
     const response = await signIn(suite.app, admin.name, { code: await totpCode(admin.key, clock.now) });
     assert.equal(response.statusCode, 200, response.body);
-    const session = sessionOf(admin.name, response);
+    const session = sessionFrom(admin.name, response);
     clock.advance(30);
     const made = await consoleCall(suite.app, session, 'POST', 'second-factor/recovery-codes', {
       code: await totpCode(admin.key, clock.now),
@@ -79,7 +73,7 @@ eachDialect('recovery codes of the console', (dialect) => {
     const typed = ` ${codes[0]!.toUpperCase().replace('-', ' ')} `;
     const first = await signIn(suite.app, name, { code: typed });
     assert.equal(first.statusCode, 200, first.body);
-    assert.equal(await left(sessionOf(name, first)), 9);
+    assert.equal(await left(sessionFrom(name, first)), 9);
     const again = await signIn(suite.app, name, { code: codes[0]! });
     assert.equal(again.statusCode, 401);
     assert.equal(again.json().message, 'Wrong or used code.');
@@ -110,6 +104,18 @@ eachDialect('recovery codes of the console', (dialect) => {
       .where('admin_id', '=', id)
       .execute();
     assert.equal(sessions.length, 2, 'the set-up session and the one winner');
+  });
+
+  it(`spends a code for one of ${parallel} parallel claims, and for none after it`, async () => {
+    // Straight at the claim, without the password check that spaces sign-ins apart.
+    const { id, codes } = await withCodes();
+    const secret = loadServerSecret(testSettings(suite.database));
+    const claims = await Promise.all(
+      Array.from({ length: parallel }, () => spendRecoveryCode(suite.db, secret, id, codes[4]!)),
+    );
+    assert.equal(claims.filter(Boolean).length, 1);
+    assert.equal(await spendRecoveryCode(suite.db, secret, id, codes[4]!), false);
+    assert.equal((await stored(id)).length, 9);
   });
 
   it("refuses another administrator's code, a code of no set, and one of a set made since", async () => {
