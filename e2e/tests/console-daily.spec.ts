@@ -1,6 +1,7 @@
 // The console for daily work: dialogs whose Cancel and Escape change nothing, an Undo that keeps a
 // student under review, the counts of waiting work in the side bar, two administrators on one chat
-// with a logged-in student, a session that ends while the inbox polls, and a journey by keyboard.
+// with a logged-in student, a session that ends while the inbox polls, a journey by keyboard, and
+// recovery codes that stand in once each for the authenticator app.
 import type { Locator, Page } from '@playwright/test';
 import { openFromMenu, openMenuWithButton } from '../support/app';
 import {
@@ -18,6 +19,7 @@ import {
   uploadDocuments,
   verifiedStudentOn,
 } from '../support/console';
+import { authenticatorCode } from '../support/authenticator';
 import { startOwnServer, type OwnServer } from '../support/own-server';
 import { expect, logIn, test, uniqueTitle } from '../support/students';
 
@@ -226,4 +228,51 @@ test('the keyboard alone signs in, skips to the page and reorders the FAQ', asyn
     `Move up: ${moved}`,
   );
   await context.close();
+});
+
+/** Signs in from the signed-out form with name, password and then the code asked for. */
+async function signInWithCode(admin: Page, code: string): Promise<void> {
+  await admin.getByLabel('Name').fill(ADMIN);
+  await admin.getByLabel('Password').fill(ADMIN_PASSWORD);
+  await admin.getByRole('button', { name: 'Sign in' }).click();
+  await admin.getByLabel('Code from the authenticator app').fill(code);
+  await admin.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test('recovery codes made in Account sign in in place of the authenticator code, each once', async ({
+  browser,
+}) => {
+  own = await startOwnServer(`console-recovery-${test.info().parallelIndex}`);
+  await addAdmin(own, ADMIN);
+  const admin = await consoleOf(browser, own, ADMIN);
+  await openConsolePage(admin, 'Account', 'Account');
+  await admin.getByRole('button', { name: 'Set up an authenticator app' }).click();
+  const key = ((await admin.locator('code.key').textContent()) ?? '').trim();
+  await admin.getByLabel('Code from the app').fill(authenticatorCode(key));
+  await admin.getByRole('button', { name: 'Turn on' }).click();
+  await expect(admin.getByText('The second factor is on.')).toBeVisible();
+  await expect(admin.getByText('You have no recovery codes.')).toBeVisible();
+
+  await admin.getByLabel('Code from the app').fill(authenticatorCode(key));
+  await admin.getByRole('button', { name: 'Make recovery codes' }).click();
+  const shown = admin.getByRole('list', { name: 'Your new recovery codes' }).getByRole('listitem');
+  await expect(shown).toHaveCount(10);
+  await expect(admin.getByText('10 recovery codes are left')).toBeVisible();
+  const code = ((await shown.first().textContent()) ?? '').trim();
+  await expectAccessible(admin);
+
+  await admin.getByRole('button', { name: 'Sign out' }).click();
+  await signInWithCode(admin, code);
+  await expect(pageHeading(admin, 'Verification queue')).toBeVisible();
+  await openConsolePage(admin, 'Account', 'Account');
+  await expect(admin.getByText('9 recovery codes are left')).toBeVisible();
+  await openConsolePage(admin, 'Audit', 'Audit');
+  await expect(admin.getByRole('cell', { name: 'Used a recovery code' })).toBeVisible();
+  await expect(admin.getByRole('cell', { name: 'Made recovery codes' })).toBeVisible();
+
+  await admin.getByRole('button', { name: 'Sign out' }).click();
+  await signInWithCode(admin, code);
+  await expect(admin.getByRole('alert')).toHaveText('Wrong or used code.');
+  await expect(pageHeading(admin, 'Verification queue')).toHaveCount(0);
+  await admin.context().close();
 });

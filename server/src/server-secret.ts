@@ -5,7 +5,14 @@ import { minSecretLength, type Settings } from './settings.js';
 
 /** What a key derived from the server secret is used for; each use gets its own key. */
 export type KeyPurpose =
-  'phone-code' | 'phone-proof' | 'password-reset' | 'client-address' | 'push' | 'admin-csrf' | 'admin-totp';
+  | 'phone-code'
+  | 'phone-proof'
+  | 'password-reset'
+  | 'client-address'
+  | 'push'
+  | 'admin-csrf'
+  | 'admin-totp'
+  | 'admin-recovery-code';
 
 /**
  * The server's one signing secret. Nothing uses it directly: every use derives its own key, so

@@ -9,6 +9,7 @@ import {
   consoleCall,
   cookieValue,
   newAdmin,
+  sessionFrom,
   signedInAdmin,
   signIn,
   type ConsoleSession,
@@ -26,6 +27,7 @@ const consoleCalls: { method: 'GET' | 'POST'; path: string; body?: unknown }[] =
   { method: 'POST', path: 'second-factor/start' },
   { method: 'POST', path: 'second-factor/confirm', body: { pending: 'x', code: '123456' } },
   { method: 'POST', path: 'second-factor/off', body: { code: '123456' } },
+  { method: 'POST', path: 'second-factor/recovery-codes', body: { code: '123456' } },
   { method: 'GET', path: 'reports' },
   { method: 'POST', path: 'products/1/hide', body: { reason: 'r' } },
   { method: 'POST', path: 'products/1/restore', body: {} },
@@ -304,13 +306,10 @@ eachDialect('console with a second factor required', (dialect) => {
 
   it('lets one with a second factor in with his code, and does not let him turn it off', async () => {
     const { name, id, key } = await adminWithTotp(suite.db, suite.database, clock.now);
-    const response = await signIn(suite.app, name, { code: await totpCode(key, clock.now) });
-    assert.equal(response.statusCode, 200, response.body);
-    const session = {
+    const session = sessionFrom(
       name,
-      cookie: cookieValue(response, sessionCookie)!,
-      csrf: cookieValue(response, 'temvo_admin_csrf')!,
-    };
+      await signIn(suite.app, name, { code: await totpCode(key, clock.now) }),
+    );
     clock.advance(30);
     const off = await consoleCall(suite.app, session, 'POST', 'second-factor/off', {
       code: await totpCode(key, clock.now),

@@ -485,6 +485,7 @@ function consoleCalls(ids: { product: number; student: string }): ConsoleFuzzCal
     { method: 'POST', path: 'second-factor/start', auth: true, body: {} },
     { method: 'POST', path: 'second-factor/confirm', auth: true, body: { pending: 'x', code: '123456' } },
     { method: 'POST', path: 'second-factor/off', auth: true, body: { code: '123456' } },
+    { method: 'POST', path: 'second-factor/recovery-codes', auth: true, body: { code: '123456' } },
     { method: 'GET', path: 'reports', auth: true },
     {
       method: 'POST',

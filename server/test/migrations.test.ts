@@ -7,6 +7,7 @@ import { bootPerSuite, eachDialect } from './support/harness.js';
 
 const expectedTables = [
   'admin_audit',
+  'admin_recovery_codes',
   'admin_sessions',
   'admins',
   'chat_messages',
@@ -226,6 +227,7 @@ eachDialect('migrations', (dialect) => {
         '0014-finer-notices',
         '0015-console-daily-use',
         '0016-handovers',
+        '0017-recovery-codes',
       ],
     );
   });

@@ -75,7 +75,9 @@ export async function runAccountCommand(
       return 1;
     }
     await setAdminTotp(db, id, sealTotpKey(loadServerSecret(settings), key), now);
-    output.out(`${name} now signs in with a code from the authenticator app.`);
+    output.out(
+      `${name} now signs in with a code from the authenticator app; his recovery codes no longer work.`,
+    );
     return 0;
   }
   if (command === 'add-admin') {

@@ -57,18 +57,25 @@ export async function resetAdminPassword(
   });
 }
 
-/** Gives the administrator a second-factor key (sealed), or takes it away with null. */
+/**
+ * Gives the administrator a second-factor key (sealed), or takes it away with null. His recovery
+ * codes go with the old key: they stood in for it, and a new key (after a lost phone, say) must not
+ * leave a way in that whoever had the old one may also hold.
+ */
 export async function setAdminTotp(
   db: Db,
   adminId: number,
   sealedKey: string | null,
   now: number,
 ): Promise<void> {
-  await db
-    .updateTable('admins')
-    .set({ totp_secret: sealedKey, totp_last_step: null, updated: now })
-    .where('id', '=', adminId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('admins')
+      .set({ totp_secret: sealedKey, totp_last_step: null, updated: now })
+      .where('id', '=', adminId)
+      .execute();
+    await trx.deleteFrom('admin_recovery_codes').where('admin_id', '=', adminId).execute();
+  });
 }
 
 export async function adminIdByName(db: Db, name: string): Promise<number | undefined> {

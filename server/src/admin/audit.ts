@@ -7,6 +7,8 @@ export type AuditAction =
   | 'sign-out'
   | 'second-factor-on'
   | 'second-factor-off'
+  | 'recovery-codes-made'
+  | 'recovery-code-used'
   | 'hide-product'
   | 'restore-product'
   | 'delete-product'

@@ -7,6 +7,7 @@ import { ResultCode } from '../wire/codes.js';
 import { WireError } from '../wire/envelope.js';
 import { recordAudit, unknownAdmin } from './audit.js';
 import { openConsoleSession } from './admin-sessions.js';
+import { recoveryCodesLeft, spendRecoveryCode } from './recovery-codes.js';
 import { matchTotp, openTotpKey } from './totp.js';
 
 const windowSeconds = 15 * 60;
@@ -37,7 +38,7 @@ const tooManySignIns = (): WireError =>
 
 /**
  * Opens a console session for name, password and (when the administrator has one, or the
- * settings require it) a code from the authenticator app. Every try is counted before the
+ * settings require it) a code from the authenticator app or one of his recovery codes. Every try is counted before the
  * password is looked at, per name and address, per address and per name from everywhere, so
  * that parallel guesses cannot pass the limits; a sign-in that succeeds takes its count back, and
  * every failure is written into the audit.
@@ -90,14 +91,25 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
       await counted.giveBack();
       throw refused('Enter the code from your authenticator app.', { code_required: true });
     }
-    const step = await matchTotp(
-      openTotpKey(secret, admin.totp_secret),
-      form.code,
-      now,
-      admin.totp_last_step,
-    );
-    if (step === undefined || !(await claimTotpStep(db, admin.id, step))) {
-      return fail(refused('Wrong or used code.', { code_required: true }), 'wrong or used code');
+    const wrongCode = (): Promise<never> =>
+      fail(refused('Wrong or used code.', { code_required: true }), 'wrong or used code');
+    if (totpShaped(form.code)) {
+      const step = await matchTotp(
+        openTotpKey(secret, admin.totp_secret),
+        form.code,
+        now,
+        admin.totp_last_step,
+      );
+      if (step === undefined || !(await claimTotpStep(db, admin.id, step))) return wrongCode();
+    } else {
+      if (!(await spendRecoveryCode(db, secret, admin.id, form.code))) return wrongCode();
+      const left = await recoveryCodesLeft(db, admin.id);
+      await recordAudit(
+        db,
+        admin.name,
+        { action: 'recovery-code-used', detail: `${left} left, from ${clientAddress}` },
+        now,
+      );
     }
   }
   await counted.succeeded();
@@ -105,6 +117,9 @@ export async function signIn(deps: LoginDeps, form: LoginForm, clientAddress: st
   await recordAudit(db, admin.name, { action: 'sign-in', detail: `from ${clientAddress}` }, now);
   return token;
 }
+
+/** Six digits are the authenticator's; anything else typed in the code's place may be a recovery code. */
+const totpShaped = (code: string): boolean => /^\d{6}$/.test(code);
 
 /**
  * Makes `step` the last one used, unless it or a later one already is: of parallel sign-ins

@@ -281,6 +281,14 @@ export interface AdminSessionsTable {
   last_seen: number;
 }
 
+/** A one-time recovery code of an administrator, as a keyed hash; its row goes when it is used. */
+export interface AdminRecoveryCodesTable {
+  id: Generated<number>;
+  admin_id: number;
+  code_hash: string;
+  created: number;
+}
+
 /** What an administrator did, to whom, and when. */
 export interface AdminAuditTable {
   id: Generated<number>;
@@ -328,6 +336,7 @@ export interface Tables {
   terms: TermsTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
+  admin_recovery_codes: AdminRecoveryCodesTable;
   admin_audit: AdminAuditTable;
   daily_counts: DailyCountsTable;
 }

@@ -61,14 +61,18 @@ export async function signIn(
   });
 }
 
-export async function signedInAdmin(app: FastifyInstance, db: Db): Promise<ConsoleSession> {
-  const name = await newAdmin(db);
-  const response = await signIn(app, name);
+/** The session a successful sign-in answer set in the browser. */
+export function sessionFrom(name: string, response: LightMyRequestResponse): ConsoleSession {
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
   const cookie = cookieValue(response, sessionCookie);
   const csrf = cookieValue(response, csrfCookie);
   if (cookie === undefined || csrf === undefined) throw new Error('sign-in set no cookies');
   return { name, cookie, csrf };
+}
+
+export async function signedInAdmin(app: FastifyInstance, db: Db): Promise<ConsoleSession> {
+  const name = await newAdmin(db);
+  return sessionFrom(name, await signIn(app, name));
 }
 
 /** A console call as the console's pages make it, from the same origin. */

@@ -6,6 +6,8 @@ export interface SignedInAdmin {
   name: string;
   totp_enabled: boolean;
   totp_required: boolean;
+  /** One-time codes left that sign in instead of the authenticator (0 without one). */
+  recovery_codes_left?: number;
   picture_base: string;
 }
 

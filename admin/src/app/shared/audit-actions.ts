@@ -5,6 +5,8 @@ const actionNames: Record<string, string> = {
   'sign-in-failed': 'Sign-in failed',
   'second-factor-on': 'Second factor on',
   'second-factor-off': 'Second factor off',
+  'recovery-codes-made': 'Made recovery codes',
+  'recovery-code-used': 'Used a recovery code',
   'hide-product': 'Hid a product',
   'restore-product': 'Restored a product',
   'dismiss-product': 'Dismissed reports',

@@ -11,13 +11,15 @@ import {
   setSessionCookies,
 } from '../console-guard.js';
 import { signIn } from '../console-login.js';
+import { makeRecoveryCodesWithTotp, recoveryCodesLeft } from '../recovery-codes.js';
 import { matchTotp, newTotpKey, openTotpKey, sealTotpKey, totpUri } from '../totp.js';
 import type { ConsoleDeps } from '../console-deps.js';
 
 const SignInBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
   password: Type.String({ maxLength: 200 }),
-  code: Type.Optional(Type.String({ maxLength: 10 })),
+  // Six digits from the authenticator app, or a recovery code ("k7mq2-x9fbw", spaces forgiven).
+  code: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
 /** Signing in: the one console call without a session. */
@@ -50,6 +52,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app,
       name: admin.name,
       totp_enabled: admin.totpEnabled,
       totp_required: deps.settings.requireTotp,
+      recovery_codes_left: admin.totpEnabled ? await recoveryCodesLeft(db, admin.id) : 0,
       picture_base: deps.apiBasePath,
     };
   });
@@ -87,6 +90,20 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app,
     await setAdminTotp(db, admin.id, sealTotpKey(secret, key), now);
     await recordAudit(db, admin.name, { action: 'second-factor-on' }, now);
     return { totp_enabled: true };
+  });
+
+  // The codes are in this answer and nowhere else: the database keeps their keyed hashes only.
+  app.post('/second-factor/recovery-codes', { schema: { body: CodeBody } }, async (request) => {
+    const admin = requireAdmin(request);
+    const now = clock();
+    const codes = await makeRecoveryCodesWithTotp(db, secret, admin.id, request.body.code, now);
+    await recordAudit(
+      db,
+      admin.name,
+      { action: 'recovery-codes-made', detail: `${codes.length} codes, the earlier ones void` },
+      now,
+    );
+    return { codes };
   });
 
   app.post('/second-factor/off', { schema: { body: CodeBody } }, async (request) => {

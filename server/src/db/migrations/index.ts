@@ -13,6 +13,7 @@ import * as adminConsole from './0013-admin-console.js';
 import * as finerNotices from './0014-finer-notices.js';
 import * as consoleDailyUse from './0015-console-daily-use.js';
 import * as handovers from './0016-handovers.js';
+import * as recoveryCodes from './0017-recovery-codes.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -38,6 +39,7 @@ const migrations: Record<string, DialectMigration> = {
   '0014-finer-notices': finerNotices,
   '0015-console-daily-use': consoleDailyUse,
   '0016-handovers': handovers,
+  '0017-recovery-codes': recoveryCodes,
 };
 
 /** The migrations, bound to one dialect, for Kysely's Migrator. */

@@ -1,18 +1,24 @@
 import { signal } from '@angular/core';
-import { Session } from '../../core/session';
+import { TestBed } from '@angular/core/testing';
+import { Session, type SignedInAdmin } from '../../core/session';
 import { buttonNamed, pageRig } from '../../testing/page-fakes';
 import { AccountPage } from './account.page';
 
-const admin = { name: 'meena', totp_enabled: false, totp_required: false, picture_base: '/api/' };
+const admin: SignedInAdmin = {
+  name: 'meena',
+  totp_enabled: false,
+  totp_required: false,
+  picture_base: '/api/',
+};
 const sessions = [
   { id: 9, created: 1_799_000_000, last_seen: 1_799_000_100, current: true },
   { id: 4, created: 1_798_000_000, last_seen: 1_798_000_100, current: false },
 ];
 
 describe('AccountPage', () => {
-  const open = async () => {
+  const open = async (signedIn = admin) => {
     const rig = pageRig(AccountPage, [
-      { provide: Session, useValue: { admin: signal(admin), load: () => Promise.resolve(admin) } },
+      { provide: Session, useValue: { admin: signal(signedIn), load: () => Promise.resolve(signedIn) } },
     ]);
     await rig.settle();
     rig.backend.expectOne('api/sessions').flush({ sessions });
@@ -69,5 +75,15 @@ describe('AccountPage', () => {
     });
     await rig.settle();
     expect(rig.element.querySelector('[aria-label="QR code of the authenticator key"] svg')).not.toBeNull();
+  });
+
+  it('offers recovery codes only to an administrator with an authenticator app', async () => {
+    const without = await open();
+    expect(without.element.querySelector('adm-recovery-codes')).toBeNull();
+    TestBed.resetTestingModule();
+    const withApp = await open({ ...admin, totp_enabled: true, recovery_codes_left: 4 });
+    expect(withApp.element.querySelector('adm-recovery-codes')?.textContent).toContain(
+      '4 recovery codes are left',
+    );
   });
 });

@@ -9,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 import { Session } from '../../core/session';
 import { when } from '../../shared/times';
+import { RecoveryCodesPart } from './recovery-codes';
 
 interface Pending {
   key: string;
@@ -23,11 +24,18 @@ interface OwnSession {
   current: boolean;
 }
 
-/** The administrator's own password, sessions and second factor. */
+/** The administrator's own password, sessions, second factor and its recovery codes. */
 @Component({
   selector: 'adm-account-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatCardModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [
+    FormsModule,
+    MatCardModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    RecoveryCodesPart,
+  ],
   template: `
     <div class="page">
       <h1>Account</h1>
@@ -118,6 +126,7 @@ interface OwnSession {
                   <button mat-stroked-button type="submit">Turn off</button>
                 </form>
               }
+              <adm-recovery-codes />
             } @else if (pending(); as p) {
               <p>
                 Add this key to your authenticator app (or open the address on your phone), then type the code

@@ -53,12 +53,14 @@ import { Session } from '../../core/session';
                   matInput
                   name="code"
                   [(ngModel)]="code"
-                  inputmode="numeric"
                   autocomplete="one-time-code"
-                  pattern="[0-9]{6}"
-                  maxlength="6"
+                  maxlength="20"
+                  aria-describedby="recovery-hint"
                 />
               </mat-form-field>
+              <p id="recovery-hint" class="hint">
+                Without your phone, type one of your recovery codes instead.
+              </p>
             }
             @if (error()) {
               <p class="error" role="alert">{{ error() }}</p>
@@ -87,6 +89,9 @@ import { Session } from '../../core/session';
     form {
       display: flex;
       flex-direction: column;
+    }
+    .hint {
+      margin-top: 0;
     }
   `,
 })
