@@ -102,6 +102,28 @@ export function productCard(page: Page, title: string): Locator {
 /** The part of the toolkit's content element used here. */
 interface ScrollableContent {
   scrollToTop(durationMs: number): Promise<void>;
+  scrollToBottom(durationMs: number): Promise<void>;
+}
+
+/**
+ * The card of a product that may lie pages down the list, as an older product does on the journeys' shared
+ * server while other journeys post: scrolled to as a student would, each scroll to the end loading the next page.
+ */
+export async function scrollToCard(page: Page, title: string): Promise<Locator> {
+  const card = productCard(page, title);
+  const content = homeScreen(page).locator('ion-content');
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await content.evaluate((element) => (element as unknown as ScrollableContent).scrollToBottom(0));
+        return false;
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }
 
 /** Pulls the list of all products down with a finger, as a student refreshes it; waits for its fresh first page. */

@@ -2,7 +2,7 @@
 // (the product leaves the other one's list at once), or the requester not coming (the product and the
 // requests it had come back, and the miss shows beside his name); and a request's note, and a fair share.
 import { productFor } from '../support/console';
-import { pullToRefresh as pullHome } from '../support/students';
+import { pullToRefresh as pullHome, scrollToCard } from '../support/students';
 import { toast } from '../support/app';
 import { homeScreen } from '../support/accounts';
 import {
@@ -167,7 +167,7 @@ test("didn't come: the product and the other requests come back, with their note
   );
   // Back on the lists for everybody.
   await pullHome(phoneC);
-  await expect(productCard(phoneC, title)).toBeVisible();
+  await expect(await scrollToCard(phoneC, title)).toBeVisible();
 
   // B is told, and answers in one sentence, which the poster is sent.
   await openSentRequests(phoneB);

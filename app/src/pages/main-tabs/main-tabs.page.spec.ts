@@ -216,6 +216,47 @@ describe('MainTabsPage', () => {
       expect(page.items().map((item) => item.id)).toEqual(['9']);
       expect(page.refresher_is_present).toBe(false);
     });
+    it('a page asked for before a refresh, or a first page before a newer one, is not shown when it comes late', async () => {
+      // Each call waits until the test lets its answer go, so that the answers can come in another order.
+      const waiting: { answer: unknown[]; release: () => void }[] = [];
+      const post: Post = (body) =>
+        new Promise((resolve) => {
+          const lastCreated = (body as { lastCreated: unknown }).lastCreated;
+          const answer = lastCreated === 0 ? [product(waiting.length === 0 ? 1 : 7)] : [product(2)];
+          waiting.push({ answer, release: () => resolve({ code: 786, data: answer }) });
+        });
+      const { page } = setup(post);
+      await flush();
+      waiting.shift()!.release();
+      await flush();
+      expect(page.items().map((item) => item.id)).toEqual(['1']);
+
+      // The next page is on its way when the student pulls to refresh; it comes after the fresh first page.
+      const complete = vi.fn();
+      page.loadMore({ target: { complete } } as unknown as Event);
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      await flush();
+      const [later, fresh] = [waiting.shift()!, waiting.shift()!];
+      fresh.release();
+      await flush();
+      later.release();
+      await flush();
+      expect(page.items().map((item) => item.id)).toEqual(['7']);
+      expect(refresher.complete).toHaveBeenCalled();
+      expect(complete).toHaveBeenCalled();
+
+      // Two first pages on their way (a refresh, then the segment changed): only the newer one is shown.
+      page.doRefresh({ complete: vi.fn() });
+      page.changeTab();
+      await flush();
+      const [older, newer] = [waiting.shift()!, waiting.shift()!];
+      newer.release();
+      await flush();
+      older.release();
+      await flush();
+      expect(page.items().map((item) => item.id)).toEqual(['7']);
+    });
   });
 
   describe('failures', () => {

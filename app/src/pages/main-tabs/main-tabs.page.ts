@@ -183,6 +183,12 @@ export class MainTabsPage implements OnInit, OnDestroy {
   readonly searchList = signal<unknown[] | undefined>(undefined);
   refresher_is_present = false;
   private refresher: RefresherControl | undefined;
+  /**
+   * Grows with every request for a first page. A page asked for before it is no longer the list's: a later page
+   * of the list a refresh replaced, or a first page that a newer one superseded, would otherwise be shown after
+   * the new first page, and the same products twice.
+   */
+  private listGeneration = 0;
 
   private readonly drawing = new DrawingInSteps(this.items, EAGER_CARDS);
   readonly drawStep = this.drawing.step;
@@ -283,6 +289,9 @@ export class MainTabsPage implements OnInit, OnDestroy {
     const path =
       this.segment() === 'useful' ? NetworkUrls.FETCH_USEFUL_MAIN_CONTENT : NetworkUrls.FETCH_MAIN_CONTENT;
     const request = pageRequest(this.lastCreated);
+    const firstPage = this.lastCreated === 0;
+    if (firstPage) this.listGeneration += 1;
+    const generation = this.listGeneration;
     // The endless list and pull-to-refresh have spinners of their own. The indicator opens in a task of its
     // own: on a fresh start it would otherwise lengthen the one that draws the screen.
     if (!this.refresher_is_present && this.lastCreated === 0) {
@@ -300,6 +309,7 @@ export class MainTabsPage implements OnInit, OnDestroy {
     }
     this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
     this.networkConnected.set(true);
+    if (generation !== this.listGeneration) return;
     if (x === 1) {
       this.scrollTop();
     }
@@ -307,7 +317,6 @@ export class MainTabsPage implements OnInit, OnDestroy {
       this.refresher?.complete();
       this.refresher_is_present = false;
     }
-    const firstPage = this.lastCreated === 0;
     if (firstPage) {
       this.items.set([]);
       this.cardWindow.reset();
