@@ -114,11 +114,14 @@ function newestOf(rows: readonly TitledRow[], title: string): number {
   return Math.max(...rows.filter((row) => row.title === title).map((row) => row.created));
 }
 
-/** Ids of the products whose title holds the text, by the trigram index (a phrase of its trigrams). */
+/**
+ * Ids of the products whose title holds the text, by the trigram index (a phrase of its trigrams). The
+ * table is named with `sql.table` so that the check of what the kept answers watch sees it.
+ */
 function trigramMatches(db: Db, text: string) {
   const phrase = `"${text.replaceAll('"', '""')}"`;
   return db
-    .selectFrom(sql<{ rowid: number }>`product_title_trigrams`.as('t'))
+    .selectFrom(sql<{ rowid: number }>`${sql.table('product_title_trigrams')}`.as('t'))
     .select(sql<number>`rowid`.as('id'))
     .where(sql<boolean>`product_title_trigrams match ${phrase}`);
 }

@@ -5,11 +5,12 @@ import { sortByOrder, usefulBranchOrder, yearNames } from '../study-tables.js';
 const separator = '\u001f';
 
 // Columns of the statement that reads the products (as "p"): two more statements per page, for the
-// years and the branches, cost more than these subqueries.
+// years and the branches, cost more than these subqueries. The tables are named with `sql.table` so
+// that the statement's tree holds them and the check of what the kept answers watch sees them.
 export const usefulYearsColumn = sql<string | null>`(select string_agg(y.year, ${separator})
-  from product_useful_years y where y.product_id = p.id)`.as('useful_years');
+  from ${sql.table('product_useful_years')} y where y.product_id = p.id)`.as('useful_years');
 export const usefulBranchesColumn = sql<string | null>`(select string_agg(b.branch, ${separator})
-  from product_useful_branches b where b.product_id = p.id)`.as('useful_branches');
+  from ${sql.table('product_useful_branches')} b where b.product_id = p.id)`.as('useful_branches');
 
 /**
  * A product's useful years or branches, as one of the columns above gives them (null for none), as the
