@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { serverUrl } from './paths';
 import { pressBack, settled } from './app';
 import { openPostedProducts, openSentRequests, postedScreen, requestsScreen } from './request-steps';
-import { expect, productRecord, type Student } from './students';
+import { authorizationOf, expect, productRecord, type Student } from './students';
 
 export const COLLECTED = 'Collected';
 export const MISSED = "Didn't come";
@@ -18,13 +18,8 @@ export async function callAs(
 ): Promise<{ status: number; body: { code?: unknown; message?: string; data?: unknown[] } }> {
   const request = await apiRequest.newContext();
   try {
-    const login = await request.post(serverUrl('api/login'), {
-      data: { username: student.username, password: student.password },
-    });
-    expect(login.status(), await login.text()).toBe(200);
-    const { token } = (await login.json()) as { token: string };
     const answer = await request.post(serverUrl(`api/${path}`), {
-      headers: { Authorization: `${student.username}&${token}` },
+      headers: { Authorization: await authorizationOf(request, student) },
       data,
     });
     return { status: answer.status(), body: (await answer.json()) as never };

@@ -205,7 +205,7 @@ export async function jpegPicture(): Promise<Buffer> {
 }
 
 /** The app's Authorization for the student, from a login of his own through the server. */
-async function authorizationOf(request: APIRequestContext, student: Student): Promise<string> {
+export async function authorizationOf(request: APIRequestContext, student: Student): Promise<string> {
   const login = await request.post(serverUrl('api/login'), {
     data: { username: student.username, password: student.password },
   });

@@ -4,7 +4,7 @@ import { pushPendingNotifications } from '../notifications/push-relay.js';
 import { recordNotification } from '../notifications/record.js';
 import type { PushDelivery } from '../push/sender.js';
 import type { DocumentStore } from './document-store.js';
-import { VerificationStatus } from './status.js';
+import { VerificationStatus } from '@temvo/statuses';
 
 export type Decision = { verdict: 'verify' } | { verdict: 'reject'; reason: string };
 
@@ -72,11 +72,11 @@ export async function decideVerification(
   const checked: Decision =
     decision.verdict === 'reject' ? { verdict: 'reject', reason: checkReason(decision.reason) } : decision;
   const notice = decisionNotice(checked);
-  const to = checked.verdict === 'verify' ? VerificationStatus.verified : VerificationStatus.none;
+  const to = checked.verdict === 'verify' ? VerificationStatus.Verified : VerificationStatus.Unverified;
   const from: number[] =
     checked.verdict === 'verify'
-      ? [VerificationStatus.none, VerificationStatus.underReview]
-      : [VerificationStatus.underReview];
+      ? [VerificationStatus.Unverified, VerificationStatus.UnderReview]
+      : [VerificationStatus.UnderReview];
 
   interface Decided {
     outcome: DecisionOutcome;
@@ -103,7 +103,7 @@ export async function decideVerification(
         .where('id', '=', user.id)
         .executeTakeFirstOrThrow();
       const outcome =
-        current.is_verified === VerificationStatus.verified ? 'already-verified' : 'not-under-review';
+        current.is_verified === VerificationStatus.Verified ? 'already-verified' : 'not-under-review';
       return { outcome, files: [] };
     }
     const documents = await trx
@@ -167,7 +167,7 @@ export async function studentsUnderReview(db: Db, documents: DocumentStore): Pro
       'd.stored_path as stored_path',
       'd.created as created',
     ])
-    .where('u.is_verified', '=', VerificationStatus.underReview)
+    .where('u.is_verified', '=', VerificationStatus.UnderReview)
     .orderBy('u.id')
     .orderBy('d.document')
     .execute();

@@ -1,7 +1,7 @@
 import type { Db } from '../db/tables.js';
 import { badRequest, conflict, notFound } from '../wire/envelope.js';
 import type { DocumentStore } from './document-store.js';
-import { VerificationStatus } from './status.js';
+import { VerificationStatus } from '@temvo/statuses';
 
 /** Which picture of a submission an upload is. */
 export type DocumentSlot = 1 | 2;
@@ -67,7 +67,7 @@ export async function uploadDocument(
         .updateTable('users')
         .set({ updated: now })
         .where('id', '=', userId)
-        .where('is_verified', '=', VerificationStatus.none)
+        .where('is_verified', '=', VerificationStatus.Unverified)
         .executeTakeFirst();
       if (open.numUpdatedRows === 0n) await refuseUnlessOpen(trx, userId);
 
@@ -95,7 +95,7 @@ export async function uploadDocument(
       if (slot === 2) {
         await trx
           .updateTable('users')
-          .set({ is_verified: VerificationStatus.underReview, updated: now })
+          .set({ is_verified: VerificationStatus.UnderReview, updated: now })
           .where('id', '=', userId)
           .execute();
       }
@@ -111,8 +111,8 @@ export async function uploadDocument(
 async function refuseUnlessOpen(db: Db, userId: number): Promise<void> {
   const user = await db.selectFrom('users').select('is_verified').where('id', '=', userId).executeTakeFirst();
   if (user === undefined) throw notFound('This account does not exist any more.');
-  if (user.is_verified === VerificationStatus.verified) throw conflict('Your account is verified already.');
-  if (user.is_verified === VerificationStatus.underReview) {
+  if (user.is_verified === VerificationStatus.Verified) throw conflict('Your account is verified already.');
+  if (user.is_verified === VerificationStatus.UnderReview) {
     throw conflict('Your documents are under review. We will notify you when we have verified them.');
   }
 }
