@@ -8,6 +8,7 @@ import { runAdmin } from '../src/admin/commands.js';
 import { insertUser } from './support/fixtures.js';
 import { bootPerSuite, eachDialect, testSettings } from './support/harness.js';
 import { api, post, verifiedStudent } from './support/marketplace.js';
+import { eventually } from './support/server-process.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -37,7 +38,7 @@ eachDialect('administrators command line', (dialect) => {
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 
-  it('verifies, blocks and unblocks a student, and the server sees it at once', async () => {
+  it('verifies, blocks and unblocks a student, and the server sees it as soon as the database tells it', async () => {
     const student = await verifiedStudent(suite.db);
     await suite.db.updateTable('users').set({ is_verified: 0 }).where('id', '=', student.id).execute();
     const steps: {
@@ -70,9 +71,16 @@ eachDialect('administrators command line', (dialect) => {
       assert.equal(result.code, 0, result.err);
       assert.match(result.out, step.said);
       assert.deepEqual(await flags(student.username), step.flags);
-      const answer = await post(suite.app, student, 'send-request', { item_id: '987654321' });
-      // Blocked: -786 for every call; otherwise the verified student reaches the product check.
-      assert.equal(answer.json().code, step.flags.is_blocked ? -786 : 0, step.args[0]);
+      // Blocked: -786 for every call; otherwise the verified student reaches the product check. The command
+      // line is another process: the server hears of its change when the database tells it (PostgreSQL's notice
+      // comes just after the commit), so the call is made again until then, within a bound.
+      const expected = step.flags.is_blocked ? -786 : 0;
+      const answer = await eventually(
+        () => post(suite.app, student, 'send-request', { item_id: '987654321' }),
+        (reply) => reply.json().code === expected,
+        3000,
+      );
+      assert.equal(answer.json().code, expected, step.args[0]);
       assert.equal(answer.statusCode, step.callStatus);
     }
   });

@@ -65,7 +65,11 @@ describe('phone sign-in through Firebase', { skip: unavailable ?? false }, () =>
 
   const exchange = (idToken: string, national: string, on = app) =>
     call(on, 'phone-auth/firebase-proof', { id_token: idToken, phone_number: `+91${national}` });
-  const counts = async () => ({
+  /**
+   * The students and the marks of spent tokens. A mark that has expired by `horizon` is left out: a call made with
+   * the clock moved on (a late sign-in) rightly clears marks that have expired by then, which changes nothing.
+   */
+  const counts = async (horizon = clock.now) => ({
     users: Number(
       (
         await app.database.db
@@ -79,6 +83,7 @@ describe('phone sign-in through Firebase', { skip: unavailable ?? false }, () =>
         await app.database.db
           .selectFrom('spent_tokens')
           .select((eb) => eb.fn.countAll().as('n'))
+          .where('expires_at', '>=', horizon)
           .executeTakeFirstOrThrow()
       ).n,
     ),
@@ -212,7 +217,7 @@ describe('phone sign-in through Firebase', { skip: unavailable ?? false }, () =>
     it(`refuses ${title}, and changes nothing`, async () => {
       const national = newPhoneNumber();
       const idToken = await token(national);
-      const before = await counts();
+      const before = await counts(clock.now + lateBy);
       clock.advance(lateBy);
       try {
         const refused = await exchange(idToken, national);
@@ -223,7 +228,7 @@ describe('phone sign-in through Firebase', { skip: unavailable ?? false }, () =>
       } finally {
         clock.advance(-lateBy);
       }
-      assert.deepEqual(await counts(), before);
+      assert.deepEqual(await counts(clock.now + lateBy), before);
     });
   }
 
