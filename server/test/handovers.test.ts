@@ -83,7 +83,15 @@ eachDialect('handovers', (dialect) => {
     const live = await post(suite.app, poster, 'fetch-my-posted-products', undefined);
     assert.deepEqual(live.json().data, []);
     assert.equal((await call(handover.poster, 'mark-product-collected', handover.productId)).statusCode, 200);
-    assert.equal((await call(handover.chosen, 'mark-product-collected', handover.productId)).statusCode, 404);
+    for (const late of [
+      call(handover.chosen, 'mark-product-collected', handover.productId),
+      call(handover.poster, 'mark-pickup-missed', handover.productId),
+    ]) {
+      const answer = await late;
+      assert.equal(answer.statusCode, 409, answer.body);
+      assert.equal(answer.json().message, 'This product has already been collected.');
+    }
+    assert.equal((await call(stranger, 'mark-product-collected', handover.productId)).statusCode, 404);
   });
 
   it("brings a missed pickup's product back on the lists with the rejected requests in their old order", async () => {

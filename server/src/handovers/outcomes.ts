@@ -21,7 +21,18 @@ async function refusal(db: Db, user: AuthUser, productId: number, posterOnly: bo
     .select(['poster_id', 'sold_to', 'is_hidden'])
     .where('id', '=', productId)
     .executeTakeFirst();
-  if (product === undefined) throw notFound('This product does not exist any more.');
+  if (product === undefined) {
+    // Collecting removes the product; the other side's late tap is told what happened, not "gone".
+    const collected = await db
+      .selectFrom('handovers')
+      .select('request_id')
+      .where('product_id', '=', productId)
+      .where('collected_at', 'is not', null)
+      .where((eb) => eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]))
+      .executeTakeFirst();
+    if (collected !== undefined) throw conflict('This product has already been collected.');
+    throw notFound('This product does not exist any more.');
+  }
   const settled = await db
     .selectFrom('handovers')
     .select('request_id')
