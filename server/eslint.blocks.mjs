@@ -22,6 +22,9 @@ const entries = [{ file: { categories: ['server-api', 'server-entry'] } }, ...ar
 
 const area = (name) => ({ element: { type: 'server-area', captured: { area: name } } });
 const routes = { file: { categories: 'routes' } };
+// The kept answers are one module: what is kept, what it watches and what a change empties are decided
+// together inside it, so the rest of the server goes through its index.ts alone.
+const keptInside = { file: { categories: 'kept-answers-inside' } };
 
 export const serverLintBlocks = [
   {
@@ -50,6 +53,12 @@ export const serverLintBlocks = [
           ],
           category: 'routes',
         },
+        {
+          pattern: '**/server/src/kept-answers/index.ts',
+          category: 'kept-answers-entry',
+          stopMatching: true,
+        },
+        { pattern: '**/server/src/kept-answers/**', category: 'kept-answers-inside', stopMatching: true },
         { pattern: '**/server/src/api.ts', category: 'server-api', stopMatching: true },
         {
           pattern: '**/server/src/{main,app,services,workers,machine-duties,next-steps}.ts',
@@ -65,7 +74,7 @@ export const serverLintBlocks = [
         {
           default: 'disallow',
           message:
-            "server layers: {{ from.file.path }} may not import {{ dependency.source }}; areas -> auth -> wire -> web -> db -> settings, db/web/wire/auth know no area, an area takes another's functions but never its routes, no area leans on admin/, only admin/ uses seed/, and only api.ts mounts routes",
+            "server layers: {{ from.file.path }} may not import {{ dependency.source }}; areas -> auth -> wire -> web -> db -> settings, db/web/wire/auth know no area, an area takes another's functions but never its routes, no area leans on admin/, only admin/ uses seed/, the kept answers are reached through kept-answers/index.ts alone, and only api.ts mounts routes",
           policies: [
             { from: { file: { categories: 'server-base' } }, allow: { to: base } },
             { from: { element: { type: 'server-db' } }, allow: { to: db } },
@@ -84,11 +93,19 @@ export const serverLintBlocks = [
               disallow: { to: area('seed') },
             },
             {
+              from: { element: { type: 'server-area', captured: { area: '!kept-answers' } } },
+              disallow: { to: keptInside },
+            },
+            {
               from: { file: { categories: 'server-entry' } },
               allow: { to: entries },
-              disallow: { to: routes },
+              disallow: { to: [routes, keptInside] },
             },
-            { from: { file: { categories: 'server-api' } }, allow: { to: entries } },
+            {
+              from: { file: { categories: 'server-api' } },
+              allow: { to: entries },
+              disallow: { to: keptInside },
+            },
           ],
         },
       ],

@@ -18,8 +18,6 @@ import { DecodeGate } from './pictures/decode-gate.js';
 import { createPictureStores } from './pictures/picture-stores.js';
 import { PushAddressQuota } from './push/address-quota.js';
 import { createPushServices, type PushServices } from './push/push-services.js';
-import { productChange, touchedByProduct, touchedByUseful, usefulChange } from './products/answer-scopes.js';
-import { listingReads } from './products/listing-reads.js';
 import { ensureTitleTrigrams } from './products/title-trigram-index.js';
 import { loadServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
@@ -32,7 +30,7 @@ import { scheduleHousekeeping } from './housekeeping/housekeeping.js';
 import { schedulePushRelay } from './notifications/push-relay.js';
 import { installJsonBodyParsers } from './wire/body-parsers.js';
 import { limitBodiesByDefault } from './wire/body-limits.js';
-import { KeptAnswers } from './wire/kept-answers.js';
+import { keptHomeLists, type KeptAnswers } from './kept-answers/index.js';
 import { OneLinePerRequest } from './wire/request-log.js';
 import { installErrorHandler, installNotFoundHandler, isUnderApi } from './wire/error-handler.js';
 import { deviceIdHeader } from './messages/chat-rules.js';
@@ -171,7 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     firebaseTokens,
     push,
     clock: options.clock ?? nowInSeconds,
-    keptAnswers: new KeptAnswers(listingReads),
+    keptAnswers: keptHomeLists(database.changes),
     sessions: new SessionUsers(database.db, settings.housekeeping.sessionIdleSeconds),
     titleTrigrams: await ensureTitleTrigrams(database.db, database.dialect, app.log),
     pictureDecodes,
@@ -186,20 +184,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
   };
   app.decorate('keptAnswers', services.keptAnswers);
-  // Other processes' (and on SQLite this one's) changes of products empty only what they touch.
-  const changes = database.changes;
-  changes?.subscribe('product', (text) => {
-    const change = productChange(text);
-    services.keptAnswers.dropWhere(
-      change === undefined ? () => true : (scope) => touchedByProduct(scope, change),
-    );
-  });
-  changes?.subscribe('useful', (text) => {
-    const change = usefulChange(text);
-    services.keptAnswers.dropWhere(
-      change === undefined ? () => true : (scope) => touchedByUseful(scope, change),
-    );
-  });
   const housekeepingRounds = { done: 0, failed: 0 };
   const metrics = operatorMetrics({
     keptAnswers: () => services.keptAnswers.served,

@@ -8,7 +8,7 @@ import type { PushAddressQuota } from './push/address-quota.js';
 import type { PushServices } from './push/push-services.js';
 import type { ServerSecret } from './server-secret.js';
 import type { Settings } from './settings.js';
-import type { KeptAnswers } from './wire/kept-answers.js';
+import type { KeptAnswers } from './kept-answers/index.js';
 
 /** What the areas are built with; each takes the parts it needs. */
 export interface Services {

@@ -5,7 +5,7 @@ import { sessionReads } from '../src/auth/sessions.js';
 import { ChangeCounters, type TableReads } from '../src/db/change-counters.js';
 import type { Db } from '../src/db/tables.js';
 import { writeEffect } from '../src/db/written-tables.js';
-import { listingReads } from '../src/products/listing-reads.js';
+import { listingReads } from '../src/kept-answers/listing-reads.js';
 import {
   pageScope,
   productChange,
@@ -16,7 +16,7 @@ import {
   usefulChange,
   type ProductChange,
   type UsefulChange,
-} from '../src/products/answer-scopes.js';
+} from '../src/kept-answers/answer-scopes.js';
 import { insertUser, signedInUser } from './support/fixtures.js';
 import { bootPerSuite, changeElsewhere, eachDialect, postgresNoticeWaitMs } from './support/harness.js';
 

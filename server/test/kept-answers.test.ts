@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { installRequestVersion } from '../src/db/request-version.js';
-import { KeptAnswers } from '../src/wire/kept-answers.js';
+import { KeptAnswers } from '../src/kept-answers/kept-answers.js';
 import type { Db } from '../src/db/tables.js';
 import { decoded } from './support/decoded.js';
 import { signedInUser } from './support/fixtures.js';

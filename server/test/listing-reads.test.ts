@@ -9,7 +9,7 @@ import type {
 import type { DialectName } from '../src/db/dialect.js';
 import type { Db } from '../src/db/tables.js';
 import { productPage } from '../src/products/listing.js';
-import { listingIndexes, listingReads } from '../src/products/listing-reads.js';
+import { listingIndexes, listingReads } from '../src/kept-answers/listing-reads.js';
 import { liveProducts } from '../src/products/product-items.js';
 import { productsWithTitle, suggestTitles } from '../src/products/title-search.js';
 import { usefulBranchOrder, yearNames } from '../src/study-tables.js';

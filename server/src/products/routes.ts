@@ -3,9 +3,8 @@ import { Type } from 'typebox';
 import type { DialectName } from '../db/dialect.js';
 import type { Db } from '../db/tables.js';
 import { success } from '../wire/envelope.js';
-import type { KeptAnswers } from '../wire/kept-answers.js';
+import { pageScope, titleScope, titlesScope, type KeptAnswers } from '../kept-answers/index.js';
 import { envelopeOf } from '../wire/schemas.js';
-import { pageScope, titleScope, titlesScope } from './answer-scopes.js';
 import { flaggedCategories, productPage, usefulFor } from './listing.js';
 import { productsWithTitle, suggestTitles } from './title-search.js';
 

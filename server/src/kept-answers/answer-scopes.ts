@@ -1,6 +1,6 @@
-import type { PageQuery } from './listing.js';
-import type { ProductItem } from './product-items.js';
-import { pageSize } from './listing.js';
+import type { PageQuery } from '../products/listing.js';
+import type { ProductItem } from '../products/product-items.js';
+import { pageSize } from '../products/listing.js';
 
 /** What a kept answer of the home lists or the title search holds. */
 export type AnswerScope =
