@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { otherProcessesDelayMs, SqliteFileWatch, watchSqliteFile } from '../src/db/change-watch.js';
+import { CompiledWrites, rememberingWrites } from '../src/db/compiled-writes.js';
 import { PostgresChangeWatch } from '../src/db/postgres-changes.js';
 
 describe('watching a SQLite file for changes', () => {
@@ -27,7 +28,10 @@ describe('watching a SQLite file for changes', () => {
     connection.pragma('journal_mode = WAL');
     now = 0;
     watch = new SqliteFileWatch(connection, () => now);
-    db = new Kysely({ dialect: new SqliteDialect({ database: watch.reportingWrites() }) });
+    const writes = new CompiledWrites();
+    db = new Kysely({
+      dialect: rememberingWrites(new SqliteDialect({ database: watch.reportingWrites(writes) }), writes),
+    });
     await sql`create table notes (text text)`.execute(db);
     other = new BetterSqlite3(file);
   });

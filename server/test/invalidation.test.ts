@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { beforeEach, describe, it } from 'node:test';
+import { after, beforeEach, describe, it } from 'node:test';
+import { CompiledQuery, sql } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sessionReads } from '../src/auth/sessions.js';
 import { ChangeCounters, type TableReads } from '../src/db/change-counters.js';
 import type { Db } from '../src/db/tables.js';
-import { writeEffect } from '../src/db/written-tables.js';
+import { CompiledWrites } from '../src/db/compiled-writes.js';
+import { writeEffect, type WriteEffect } from '../src/db/written-tables.js';
+import { databaseless } from '../src/kept-answers/unwatched-reads.js';
 import { listingReads } from '../src/kept-answers/listing-reads.js';
 import {
   pageScope,
@@ -21,39 +24,132 @@ import { insertUser, signedInUser } from './support/fixtures.js';
 import { bootPerSuite, changeElsewhere, eachDialect, postgresNoticeWaitMs } from './support/harness.js';
 
 describe('what a statement writes', () => {
-  const cases: [string, ReturnType<typeof writeEffect>][] = [
-    ['select "id" from "products" where "id" = $1', { kind: 'none' }],
-    ['begin', { kind: 'none' }],
-    ['with "x" as (select 1) select * from "x"', { kind: 'none' }],
-    ['with "x" as (delete from "products" returning "id") select * from "x"', { kind: 'unknown' }],
+  type Statement = (db: Db) => { compile(): CompiledQuery };
+  const raw =
+    (text: string): Statement =>
+    () => ({ compile: () => CompiledQuery.raw(text) });
+  const cases: [string, Statement, WriteEffect][] = [
+    ['a read', (db) => db.selectFrom('products').select('id').where('id', '=', 1), { kind: 'none' }],
+    ['a raw read', raw('select 1 as connected'), { kind: 'none' }],
+    ['a transaction begun', raw('begin'), { kind: 'none' }],
     [
-      'insert into "sessions" ("user_id", "token_hash") values ($1, $2)',
+      'a read of a common table expression',
+      (db) =>
+        db
+          .with('x', (w) => w.selectFrom('products').select('id'))
+          .selectFrom('x')
+          .selectAll(),
+      { kind: 'none' },
+    ],
+    [
+      'a read of a common table expression that deletes',
+      (db) =>
+        db
+          .with('x', (w) => w.deleteFrom('products').returning('id'))
+          .selectFrom('x')
+          .selectAll(),
+      { kind: 'unknown' },
+    ],
+    [
+      'a new session',
+      (db) => db.insertInto('sessions').values({ user_id: 1, token_hash: 'h', created: 1, last_seen: 1 }),
       { kind: 'insert', table: 'sessions' },
     ],
     [
-      'insert into "rate_limits" ("key") values (?) on conflict ("key") do update set "hits" = "hits" + 1',
+      'an upsert',
+      (db) =>
+        db
+          .insertInto('rate_limits')
+          .values({ bucket: 'login-user:ravi', window_start: 1, hits: 1, expires_at: 2 })
+          .onConflict((conflict) =>
+            conflict.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ hits: eb('hits', '+', 1) })),
+          ),
       { kind: 'update', table: 'rate_limits', columns: undefined },
     ],
-    ['delete from "sessions" where "id" = $1', { kind: 'delete', table: 'sessions' }],
     [
-      'update "sessions" set "last_seen" = $1 where "id" = $2',
+      'an insert that replaces the row it meets',
+      (db) =>
+        db
+          .insertInto('sessions')
+          .orReplace()
+          .values({ user_id: 1, token_hash: 'h', created: 1, last_seen: 1 }),
+      { kind: 'update', table: 'sessions', columns: undefined },
+    ],
+    [
+      'an insert that names the schema',
+      (db) =>
+        db
+          .withSchema('main')
+          .insertInto('sessions')
+          .values({ user_id: 1, token_hash: 'h', created: 1, last_seen: 1 }),
+      { kind: 'insert', table: 'sessions' },
+    ],
+    [
+      'a logout',
+      (db) => db.deleteFrom('sessions').where('id', '=', 1),
+      { kind: 'delete', table: 'sessions' },
+    ],
+    [
+      'a logout that names the schema',
+      (db) => db.withSchema('main').deleteFrom('sessions').where('id', '=', 1),
+      { kind: 'delete', table: 'sessions' },
+    ],
+    [
+      'a last-seen refresh',
+      (db) => db.updateTable('sessions').set({ last_seen: 1 }).where('id', '=', 2),
       { kind: 'update', table: 'sessions', columns: ['last_seen'] },
     ],
     [
-      'update "products" as "p" set "total_requests" = "total_requests" + $1, "updated" = $2 returning "id"',
+      'an update under an alias that returns rows',
+      (db) =>
+        db
+          .updateTable('products as p')
+          .set((eb) => ({ total_requests: eb('total_requests', '+', 1), updated: 2 }))
+          .returning('id'),
       { kind: 'update', table: 'products', columns: ['total_requests', 'updated'] },
     ],
     [
-      'update "users" set "year" = (select "year" from "users" where "id" = $1)',
-      { kind: 'update', table: 'users', columns: undefined },
+      'an update set from a subquery',
+      (db) =>
+        db
+          .updateTable('users')
+          .set((eb) => ({ year: eb.selectFrom('users as o').select('o.year').where('o.id', '=', 1) })),
+      { kind: 'update', table: 'users', columns: ['year'] },
     ],
-    ['update users set year = 3', { kind: 'update', table: 'users', columns: undefined }],
-    ['create index "x" on "products" ("title")', { kind: 'unknown' }],
-    ['pragma foreign_keys = on', { kind: 'unknown' }],
+    [
+      'an update whose first value holds the word "from"',
+      (db) => db.updateTable('users').set({ updated: sql<number>`length(' from ')`, is_blocked: 1 }),
+      { kind: 'update', table: 'users', columns: ['updated', 'is_blocked'] },
+    ],
+    ['a raw write', raw('update users set year = 3'), { kind: 'unknown' }],
+    ['an index made', (db) => db.schema.createIndex('x').on('products').column('title'), { kind: 'unknown' }],
+    ['a pragma', raw('pragma foreign_keys = on'), { kind: 'unknown' }],
   ];
-  for (const [text, effect] of cases) {
-    it(text, () => assert.deepEqual(writeEffect(text), effect));
+  for (const dialect of ['sqlite', 'postgres'] as const) {
+    const db = databaseless(dialect);
+    after(() => db.destroy());
+    for (const [what, statement, effect] of cases) {
+      it(`${what} (${dialect})`, () => assert.deepEqual(writeEffect(statement(db).compile()), effect));
+    }
   }
+});
+
+describe('what the statements that reach a connection write', () => {
+  it('is what their trees say, and for a text Kysely did not hand down what its verb says', () => {
+    const writes = new CompiledWrites(2);
+    const db = databaseless('sqlite');
+    const refresh = db.updateTable('sessions').set({ last_seen: 1 }).compile();
+    const read = db.selectFrom('sessions').select('id').compile();
+    writes.remember(refresh);
+    writes.remember(read);
+    assert.deepEqual(writes.of(refresh.sql), { kind: 'update', table: 'sessions', columns: ['last_seen'] });
+    assert.deepEqual(writes.of(read.sql), { kind: 'none' });
+    assert.deepEqual(writes.of('delete from "sessions"'), { kind: 'unknown' });
+    assert.deepEqual(writes.of('begin immediate'), { kind: 'none' });
+    // Beyond its capacity the oldest text is forgotten, and so counts as a change of everything again.
+    writes.remember(db.deleteFrom('sessions').compile());
+    assert.deepEqual(writes.of(refresh.sql), { kind: 'unknown' });
+  });
 });
 
 describe('versions of what was read', () => {
@@ -136,6 +232,26 @@ eachDialect('what a change empties', (dialect) => {
       'a logout',
       (db) => db.deleteFrom('sessions').where('user_id', '=', poster.id).execute(),
       { lists: false, sessions: true },
+    ],
+    [
+      'a logout that names the schema',
+      (db) =>
+        db
+          .withSchema(dialect === 'sqlite' ? 'main' : 'public')
+          .deleteFrom('sessions')
+          .where('user_id', '=', poster.id)
+          .execute(),
+      { lists: false, sessions: true },
+    ],
+    [
+      'a block written after a value whose text holds "from"',
+      (db) =>
+        db
+          .updateTable('users')
+          .set({ updated: sql<number>`length(' from ')`, is_blocked: 1 })
+          .where('id', '=', poster.id)
+          .execute(),
+      { lists: true, sessions: true },
     ],
     ['a rate-limited call', (db) => insertUser(db).then(() => undefined), { lists: false, sessions: false }],
   ];

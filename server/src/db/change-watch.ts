@@ -3,7 +3,8 @@ import type { SqliteStatement } from 'kysely';
 import { ChangeCounters, type TableReads } from './change-counters.js';
 import type { SqliteConnectionLike } from './prepared-statements.js';
 import { noticedTables } from './migrations/0008-several-processes.js';
-import { writeEffect, type WriteEffect } from './written-tables.js';
+import type { CompiledWrites } from './compiled-writes.js';
+import type { WriteEffect } from './written-tables.js';
 
 /** The database's versions: each grows once what it names may have changed. */
 export interface DatabaseVersion {
@@ -166,8 +167,11 @@ export class SqliteFileWatch implements ChangeWatch {
     clearInterval(this.looking);
   }
 
-  /** The connection as Kysely should use it: every statement that may write is reported here. */
-  reportingWrites(): SqliteConnectionLike {
+  /**
+   * The connection as Kysely should use it: every statement that may write is reported here, for
+   * what `writes` read from its operation tree.
+   */
+  reportingWrites(writes: CompiledWrites): SqliteConnectionLike {
     const connection = this.connection;
     return {
       get inTransaction() {
@@ -176,7 +180,7 @@ export class SqliteFileWatch implements ChangeWatch {
       prepare: (sql: string): SqliteStatement => {
         const statement = connection.prepare(sql);
         if (/^\s*commit\b/i.test(sql)) return this.committing(statement);
-        return statement.readonly ? statement : this.reporting(statement, writeEffect(sql));
+        return statement.readonly ? statement : this.reporting(statement, writes.of(sql));
       },
       close: () => connection.close(),
     };

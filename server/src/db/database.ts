@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.js';
 import { watchSqliteFile, type ChangeWatch } from './change-watch.js';
+import { CompiledWrites, rememberingWrites } from './compiled-writes.js';
 import type { DialectName } from './dialect.js';
 import { literalLimits } from './literal-limits.js';
 import { PostgresChangeWatch } from './postgres-changes.js';
@@ -72,9 +73,11 @@ export function openDatabase(settings: DatabaseSettings): Database {
       end: () => pool.end(),
     };
     const changes = new PostgresChangeWatch(settings.url);
-    const dialect = new PostgresDialect({
-      pool: reportingPool(connections, changes),
-    });
+    const writes = new CompiledWrites();
+    const dialect = rememberingWrites(
+      new PostgresDialect({ pool: reportingPool(connections, changes, writes) }),
+      writes,
+    );
     return {
       ...wrap(new Kysely({ dialect }), 'postgres', changes, changes.ready),
       poolFigures: () => ({ waiting: pool.waitingCount, ...figures }),
@@ -86,10 +89,11 @@ export function openDatabase(settings: DatabaseSettings): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const changes = watchSqliteFile(sqlite, settings.file);
-  const connection = changes ? changes.reportingWrites() : sqlite;
+  const writes = new CompiledWrites();
+  const connection = changes ? changes.reportingWrites(writes) : sqlite;
   return wrap(
     new Kysely({
-      dialect: new SqliteDialect({ database: withPreparedStatements(connection) }),
+      dialect: rememberingWrites(new SqliteDialect({ database: withPreparedStatements(connection) }), writes),
       plugins: [literalLimits],
     }),
     'sqlite',

@@ -1,6 +1,7 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import type pg from 'pg';
-import { writeEffect, type WriteEffect } from './written-tables.js';
+import type { CompiledWrites } from './compiled-writes.js';
+import type { WriteEffect } from './written-tables.js';
 
 /** Texts given a name, and so prepared once per connection; IN lists of varying length make many. */
 export const namedStatements = 500;
@@ -32,13 +33,14 @@ const rollsBack = /^\s*(?:rollback|abort)\b(?!\s+to\b)/i;
 /**
  * The pool as Kysely should use it. Each statement text the builder writes is prepared once per
  * connection and reused (PostgreSQL then skips parsing and planning it), and every statement that
- * may write is reported for the tables and columns it writes, or, where the notices tell more,
- * its commit waits for them: a student who posts a product sees it on the next call, and the
- * answers it does not touch stay kept.
+ * may write is reported for the tables and columns it writes (as `writes` read them from its
+ * operation tree), or, where the notices tell more, its commit waits for them: a student who posts
+ * a product sees it on the next call, and the answers it does not touch stay kept.
  */
 export function reportingPool(
   pool: { connect(): Promise<pg.PoolClient>; end(): Promise<void> },
   reports: WriteReports,
+  writes: CompiledWrites,
 ): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
@@ -88,7 +90,7 @@ export function reportingPool(
           inTransaction = noticed = false;
           return run();
         }
-        const effect = writeEffect(text);
+        const effect = writes.of(text);
         if (effect.kind === 'none') return run();
         if (reports.describedByNotices(effect)) {
           if (!inTransaction) return run().then(afterCommit);
