@@ -3,7 +3,8 @@ import type { TableReads } from '../db/change-counters.js';
 /**
  * What the home lists and the title search read: the posters' columns that the items show. Every
  * table or column a listing query reads must be here, or its kept answers outlive a change of it
- * (`test/listing-reads.test.ts` compiles the queries and fails on one that is not).
+ * (`npm run lint` and `test/listing-reads.test.ts` compile the queries of `listingStatements` and
+ * fail on one that is not).
  */
 export const listingReads: TableReads = {
   products: 'every write',
