@@ -254,6 +254,17 @@ eachDialect('what a change empties', (dialect) => {
       { lists: true, sessions: true },
     ],
     ['a rate-limited call', (db) => insertUser(db).then(() => undefined), { lists: false, sessions: false }],
+    [
+      'a savepoint, rolled back to and released',
+      async (db) => {
+        const trx = await db.startTransaction().execute();
+        const saved = await trx.savepoint('checked').execute();
+        const back = await saved.rollbackToSavepoint('checked').execute();
+        await back.releaseSavepoint('checked').execute();
+        await trx.commit().execute();
+      },
+      { lists: false, sessions: false },
+    ],
   ];
 
   for (const [what, write, empties] of writes) {

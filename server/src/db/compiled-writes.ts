@@ -39,20 +39,12 @@ type Compile = QueryCompiler['compileQuery'];
 
 /**
  * The dialect with every statement remembered in `writes` before its connection runs it. The
- * driver's own statements get the connection Kysely's driver made (it calls private methods of
- * it); its savepoints are remembered as they are compiled, and its begin, commit and rollback are
- * told apart by the connections below.
+ * driver's own statements (begin, commit, savepoints) get the connection Kysely's driver made, whose
+ * private methods it calls, and are read by their verb.
  */
 export function rememberingWrites(dialect: Dialect, writes: CompiledWrites): Dialect {
   const inner = new WeakMap<DatabaseConnection, DatabaseConnection>();
   const unwrap = (connection: DatabaseConnection): DatabaseConnection => inner.get(connection) ?? connection;
-  const remembering =
-    (compile: Compile): Compile =>
-    (node, queryId) => {
-      const query = compile(node, queryId);
-      writes.remember(query);
-      return query;
-    };
   const wrap = (driver: Driver): Driver => ({
     init: () => driver.init(),
     async acquireConnection() {
@@ -76,15 +68,15 @@ export function rememberingWrites(dialect: Dialect, writes: CompiledWrites): Dia
     rollbackTransaction: (connection) => driver.rollbackTransaction(unwrap(connection)),
     ...(driver.savepoint && {
       savepoint: (connection: DatabaseConnection, name: string, compile: Compile) =>
-        driver.savepoint!(unwrap(connection), name, remembering(compile)),
+        driver.savepoint!(unwrap(connection), name, compile),
     }),
     ...(driver.rollbackToSavepoint && {
       rollbackToSavepoint: (connection: DatabaseConnection, name: string, compile: Compile) =>
-        driver.rollbackToSavepoint!(unwrap(connection), name, remembering(compile)),
+        driver.rollbackToSavepoint!(unwrap(connection), name, compile),
     }),
     ...(driver.releaseSavepoint && {
       releaseSavepoint: (connection: DatabaseConnection, name: string, compile: Compile) =>
-        driver.releaseSavepoint!(unwrap(connection), name, remembering(compile)),
+        driver.releaseSavepoint!(unwrap(connection), name, compile),
     }),
     releaseConnection: (connection) => driver.releaseConnection(unwrap(connection)),
     destroy: () => driver.destroy(),
