@@ -1,21 +1,6 @@
+import type { StudentState, StudentSummary } from '@temvo/calls/console';
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
-
-/** A student as the administrators see him. */
-export interface StudentSummary {
-  id: number;
-  username: string;
-  name: string;
-  roll_number: string;
-  phone_number: string;
-  branch: string;
-  year: number;
-  /** -1 no documents or rejected, 0 under review, 1 verified. */
-  is_verified: number;
-  blocked: boolean;
-  products_given_away: number;
-  created: number;
-}
 
 const summaryColumns = [
   'id',
@@ -54,10 +39,6 @@ function summary(row: SummaryRow): StudentSummary {
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
 }
-
-/** The states the administrators' list can be narrowed to. */
-export const studentStates = ['blocked', 'under-review', 'not-verified', 'verified'] as const;
-export type StudentState = (typeof studentStates)[number];
 
 /**
  * Students whose username, name, roll number or phone number holds the text (any case), newest
