@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { backgroundHeader } from '@temvo/calls/console/names';
 import { firstValueFrom } from 'rxjs';
 
 /** What a refused call said, in words an administrator can act on. */
@@ -13,9 +14,6 @@ export function messageOf(error: unknown): string {
   }
   return error instanceof Error ? error.message : String(error);
 }
-
-/** Marks the calls a page makes by itself (polling): the server does not count them as use of the session. */
-export const backgroundHeader = 'X-Console-Background';
 
 export interface CallOptions {
   /** Made by the page on its own, not by the administrator. */

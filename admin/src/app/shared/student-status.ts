@@ -5,20 +5,6 @@ export function verificationName(isVerified: number): string {
   return 'Not verified';
 }
 
-export interface StudentSummary {
-  id: number;
-  username: string;
-  name: string;
-  roll_number: string;
-  phone_number: string;
-  branch: string;
-  year: number;
-  is_verified: number;
-  blocked: boolean;
-  products_given_away: number;
-  created: number;
-}
-
 const listQueryKey = 'temvo-admin-students-query';
 
 /** The students list's search and filter, so that a student's page leads back to the same list. */

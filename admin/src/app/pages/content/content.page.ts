@@ -11,16 +11,12 @@ import { confirmed } from '../../shared/confirm-dialog';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { moved } from '../../shared/reordering';
 import { EntryDialog, type EntryDraft } from './entry-dialog';
+import type { ContentLists } from '@temvo/calls/console';
 
 interface Entry {
   id: number;
   question: string;
   text: string;
-}
-
-interface ContentAnswer {
-  faq: { id: number; question: string; answer: string }[];
-  terms: { id: number; terms: string }[];
 }
 
 type Kind = 'faq' | 'terms';
@@ -175,7 +171,7 @@ export class ContentPage {
 
   private async load(): Promise<void> {
     try {
-      const answer = await this.api.get<ContentAnswer>('content');
+      const answer = await this.api.get<ContentLists>('content');
       this.entries.faq.set(
         answer.faq.map((row) => ({ id: row.id, question: row.question, text: row.answer })),
       );

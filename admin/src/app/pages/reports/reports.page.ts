@@ -11,18 +11,7 @@ import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { ProductActionsPart } from '../../shared/product-actions';
 import { when } from '../../shared/times';
-
-export interface ReportedProduct {
-  id: number;
-  title: string;
-  description: string;
-  picture: string;
-  is_hidden: number;
-  poster: { id: number; username: string; name: string; blocked: boolean };
-  report_count: number;
-  reports: { username: string; created: number }[];
-  created: number;
-}
+import type { ReportedProduct, ReportedProducts } from '@temvo/calls/console';
 
 const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Given away' };
 
@@ -209,7 +198,7 @@ export class ReportsPage {
 
   protected async load(): Promise<void> {
     try {
-      const { products } = await this.api.get<{ products: ReportedProduct[] }>('reports');
+      const { products } = await this.api.get<ReportedProducts>('reports');
       this.products.data = products;
       const open = products.filter((p) => p.is_hidden !== 1);
       this.waiting.set(open.length);

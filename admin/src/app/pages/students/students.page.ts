@@ -21,7 +21,8 @@ import { ConsoleApi, messageOf } from '../../core/console-api';
 import { csvText, downloadCsv } from '../../shared/csv';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { branchName, yearName } from '../../shared/study-names';
-import { rememberListQuery, type StudentSummary, verificationName } from '../../shared/student-status';
+import type { StudentList, StudentSummary } from '@temvo/calls/console';
+import { rememberListQuery, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
 
 export const studentStates = [
@@ -225,7 +226,7 @@ export class StudentsPage {
   private async load(): Promise<void> {
     const ask = ++this.asked;
     try {
-      const { students } = await this.api.get<{ students: StudentSummary[] }>('students', {
+      const { students } = await this.api.get<StudentList>('students', {
         q: this.query().trim(),
         state: this.stateFilter(),
       });
