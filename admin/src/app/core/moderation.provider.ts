@@ -3,6 +3,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { askReason } from '../shared/reason-dialog';
 import { ConsoleApi, messageOf } from './console-api';
+import type { ConsoleWrites, WritePath } from './console-calls';
 import { DeferredActionsProvider, type Outcome } from './deferred-actions.provider';
 
 export type ProductAction = 'hide' | 'restore' | 'delete';
@@ -41,7 +42,7 @@ export class ModerationProvider {
     const [title, text, label] = texts[action](product.title);
     const reason = await askReason(this.dialog, { title, text, action: label, optional: true });
     if (reason === undefined) return false;
-    const path = `products/${product.id}/${action}`;
+    const path = `products/${product.id}/${action}` as const;
     if (action === 'hide') {
       const outcome = await this.deferred.run(`“${product.title}” will be hidden.`, () =>
         this.api.post(path, { reason }),
@@ -63,7 +64,7 @@ export class ModerationProvider {
       action: blocked ? 'Unblock' : 'Block',
     });
     if (reason === undefined) return false;
-    const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}`;
+    const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}` as const;
     if (blocked) return this.now(path, { reason }, `${username} is unblocked.`);
     const outcome = await this.deferred.run(`${username} will be blocked.`, () =>
       this.api.post(path, { reason }),
@@ -101,7 +102,7 @@ export class ModerationProvider {
   }
 
   /** A call carried out at once, its outcome in a snack bar. */
-  async now(path: string, body: unknown, done: string): Promise<boolean> {
+  async now<P extends WritePath>(path: P, body: ConsoleWrites[P]['body'], done: string): Promise<boolean> {
     try {
       await this.api.post(path, body);
       this.snack.open(done, undefined, { duration: 3000 });

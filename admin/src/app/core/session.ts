@@ -11,7 +11,7 @@ export class Session {
 
   async load(): Promise<SignedInAdmin | null> {
     try {
-      const admin = await this.api.get<SignedInAdmin>('session', {}, { keepPage: true });
+      const admin = await this.api.get('session', {}, { keepPage: true });
       this.admin.set(admin);
       return admin;
     } catch (error) {

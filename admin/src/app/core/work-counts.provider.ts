@@ -27,7 +27,7 @@ export class WorkCountsProvider {
 
   async refresh(): Promise<void> {
     try {
-      this.counts.set(await this.api.get<WorkCounts>('work', {}, { background: true }));
+      this.counts.set(await this.api.get('work', {}, { background: true }));
     } catch {
       // The counts are a help, not the work: the next round asks again.
     }

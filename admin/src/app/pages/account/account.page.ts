@@ -10,7 +10,7 @@ import { ConsoleApi, messageOf } from '../../core/console-api';
 import { Session } from '../../core/session';
 import { when } from '../../shared/times';
 import { RecoveryCodesPart } from './recovery-codes';
-import type { OwnSession, OwnSessions, TotpPending } from '@temvo/calls/console';
+import type { OwnSession, TotpPending } from '@temvo/calls/console';
 
 /** The administrator's own password, sessions, second factor and its recovery codes. */
 @Component({
@@ -207,7 +207,7 @@ export class AccountPage {
 
   private async loadSessions(): Promise<void> {
     try {
-      this.sessions.set((await this.api.get<OwnSessions>('sessions')).sessions);
+      this.sessions.set((await this.api.get('sessions')).sessions);
     } catch (error) {
       this.passwordMessage.set(messageOf(error));
     }
@@ -239,7 +239,7 @@ export class AccountPage {
 
   protected async start(): Promise<void> {
     await this.run(async () => {
-      const pending = await this.api.post<TotpPending>('second-factor/start');
+      const pending = await this.api.post('second-factor/start');
       this.pending.set(pending);
       // Drawn here, from the key the page already holds: it goes to no other service.
       const svg = await qrSvg(pending.uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });

@@ -11,7 +11,7 @@ import { actionName } from '../../shared/audit-actions';
 import { csvText, downloadCsv } from '../../shared/csv';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { when } from '../../shared/times';
-import type { AuditAnswer, AuditRow } from '@temvo/calls/console';
+import type { AuditRow } from '@temvo/calls/console';
 
 export interface AuditFilter {
   admin: string;
@@ -213,7 +213,7 @@ export class AuditPage {
   private async load(append: boolean): Promise<void> {
     const before = append ? this.entries().at(-1)?.id : undefined;
     try {
-      const answer = await this.api.get<AuditAnswer>('audit', {
+      const answer = await this.api.get('audit', {
         ...auditQuery(this.filter),
         before,
         limit: pageSize,
@@ -235,7 +235,7 @@ export class AuditPage {
     const rows: AuditRow[] = [];
     try {
       while (rows.length < exportLimit) {
-        const answer = await this.api.get<AuditAnswer>('audit', {
+        const answer = await this.api.get('audit', {
           ...auditQuery(this.filter),
           before: rows.at(-1)?.id,
           limit: 200,

@@ -146,7 +146,7 @@ export class FiguresPage {
 
   protected async load(): Promise<void> {
     try {
-      this.figures.set(await this.api.get<Figures>('figures'));
+      this.figures.set(await this.api.get('figures'));
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));

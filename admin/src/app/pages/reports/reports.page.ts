@@ -11,7 +11,7 @@ import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { ProductActionsPart } from '../../shared/product-actions';
 import { when } from '../../shared/times';
-import type { ReportedProduct, ReportedProducts } from '@temvo/calls/console';
+import type { ReportedProduct } from '@temvo/calls/console';
 
 const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Given away' };
 
@@ -198,7 +198,7 @@ export class ReportsPage {
 
   protected async load(): Promise<void> {
     try {
-      const { products } = await this.api.get<ReportedProducts>('reports');
+      const { products } = await this.api.get('reports');
       this.products.data = products;
       const open = products.filter((p) => p.is_hidden !== 1);
       this.waiting.set(open.length);

@@ -243,7 +243,7 @@ export class StudentPage {
 
   private async load(username: string): Promise<void> {
     try {
-      this.detail.set(await this.api.get<StudentDetail>(`students/${encodeURIComponent(username)}`));
+      this.detail.set(await this.api.get(`students/${encodeURIComponent(username)}`));
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));

@@ -21,7 +21,7 @@ import { ConsoleApi, messageOf } from '../../core/console-api';
 import { csvText, downloadCsv } from '../../shared/csv';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { branchName, yearName } from '../../shared/study-names';
-import type { StudentList, StudentSummary } from '@temvo/calls/console';
+import type { StudentSummary } from '@temvo/calls/console';
 import { rememberListQuery, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
 
@@ -226,7 +226,7 @@ export class StudentsPage {
   private async load(): Promise<void> {
     const ask = ++this.asked;
     try {
-      const { students } = await this.api.get<StudentList>('students', {
+      const { students } = await this.api.get('students', {
         q: this.query().trim(),
         state: this.stateFilter(),
       });

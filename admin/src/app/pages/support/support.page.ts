@@ -23,14 +23,7 @@ import { Session } from '../../core/session';
 import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { when } from '../../shared/times';
-import type {
-  ChatMessage,
-  Conversation,
-  ConversationRead,
-  InboxAnswer,
-  SavedAnswer,
-  SavedAnswers,
-} from '@temvo/calls/console';
+import type { ChatMessage, Conversation, SavedAnswer } from '@temvo/calls/console';
 import { maxAnswerLength } from '@temvo/calls/console/names';
 
 /** The answer box's text with a saved answer put in: after what was typed, a blank line between. */
@@ -364,7 +357,7 @@ export class SupportPage {
 
   private async loadList(background: boolean): Promise<void> {
     try {
-      const page = await this.api.get<InboxAnswer>(
+      const page = await this.api.get(
         'support',
         {
           offset: this.pageIndex() * inboxPageSize,
@@ -405,7 +398,7 @@ export class SupportPage {
     const typed = this.typed;
     this.typed = false;
     try {
-      const answer = await this.api.post<ConversationRead>(
+      const answer = await this.api.post(
         `support/${encodeURIComponent(device)}/read`,
         typed ? { typed: true } : {},
         // Typing is the administrator's own doing, and counts as use of the session.
@@ -425,7 +418,7 @@ export class SupportPage {
 
   private async loadSaved(): Promise<void> {
     try {
-      this.saved.set((await this.api.get<SavedAnswers>('saved-answers')).answers);
+      this.saved.set((await this.api.get('saved-answers')).answers);
     } catch (error) {
       this.error.set(messageOf(error));
     }

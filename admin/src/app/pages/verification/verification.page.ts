@@ -12,7 +12,7 @@ import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { branchName, yearName } from '../../shared/study-names';
 import { when } from '../../shared/times';
-import type { UnderReview, VerificationQueue } from '@temvo/calls/console';
+import type { UnderReview } from '@temvo/calls/console';
 
 // Another administrator's decisions show without a reload: the queue is asked again this often.
 export const queuePollMs = 20_000;
@@ -267,7 +267,7 @@ export class VerificationPage {
 
   protected async load(background = false): Promise<void> {
     try {
-      const { students } = await this.api.get<VerificationQueue>('verification', {}, { background });
+      const { students } = await this.api.get('verification', {}, { background });
       this.queue.set(students);
       this.error.set('');
       const shown = this.shown();
