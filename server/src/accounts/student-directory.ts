@@ -1,3 +1,4 @@
+import { VerificationStatus } from '@temvo/statuses';
 import type { StudentState, StudentSummary } from '@temvo/calls/console';
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
@@ -53,7 +54,11 @@ export async function searchStudents(
   let query = db.selectFrom('users').select(summaryColumns);
   if (state === 'blocked') query = query.where('is_blocked', '<>', 0);
   else if (state !== undefined) {
-    const verified = { 'under-review': 0, 'not-verified': -1, verified: 1 }[state];
+    const verified = {
+      'under-review': VerificationStatus.UnderReview,
+      'not-verified': VerificationStatus.Unverified,
+      verified: VerificationStatus.Verified,
+    }[state];
     query = query.where('is_verified', '=', verified);
   }
   const typed = text.trim();

@@ -1,7 +1,9 @@
+import { VerificationStatus } from '@temvo/statuses';
+
 /** What a student's verification value means, as the console shows it. */
 export function verificationName(isVerified: number): string {
-  if (isVerified === 1) return 'Verified';
-  if (isVerified === 0) return 'Under review';
+  if (isVerified === VerificationStatus.Verified) return 'Verified';
+  if (isVerified === VerificationStatus.UnderReview) return 'Under review';
   return 'Not verified';
 }
 

@@ -1,3 +1,4 @@
+import { ProductStatus } from '@temvo/statuses';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
@@ -13,7 +14,11 @@ import { ProductActionsPart } from '../../shared/product-actions';
 import { when } from '../../shared/times';
 import type { ReportedProduct } from '@temvo/calls/console';
 
-const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Given away' };
+const statusNames: Record<number, string> = {
+  [ProductStatus.Reported]: 'Hidden',
+  [ProductStatus.Live]: 'Live',
+  [ProductStatus.GivenAway]: 'Given away',
+};
 
 @Component({
   selector: 'adm-reports-page',
