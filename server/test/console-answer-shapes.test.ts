@@ -42,7 +42,7 @@ import { consoleCall, signedInAdmin } from './support/console.js';
 import { signedInUser } from './support/fixtures.js';
 import { acceptedHandover, type Handover } from './support/handover-road.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
-import { multipart, photo, post, upload, verifiedStudent } from './support/marketplace.js';
+import { photo, post, uploadDocument, verifiedStudent } from './support/marketplace.js';
 import { call } from './support/sign-in.js';
 
 // A console answer carries only the members its schema names: the server's writer leaves out any other.
@@ -67,15 +67,7 @@ eachDialect('console answers and the functions that fill them', (dialect) => {
     const jpeg = await photo(320, 240);
     const reviewed = await signedInUser(suite.db);
     for (const second of [false, true]) {
-      const sent = await upload(
-        suite.app,
-        reviewed,
-        multipart([
-          { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: jpeg },
-          { name: 'uploadData', value: second ? JSON.stringify({ form_data: { doc2: true } }) : '{}' },
-        ]),
-        'upload-verification-docs',
-      );
+      const sent = await uploadDocument(suite.app, reviewed, jpeg, second);
       assert.equal(sent.statusCode, 200, sent.body);
     }
 
