@@ -4,9 +4,11 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { askReason } from '../shared/reason-dialog';
 import { ConsoleApi, messageOf } from './console-api';
 import type { ConsoleWrites, WritePath } from './console-calls';
+import type { ProductActionWord, Verdict } from '@temvo/calls/console/names';
 import { DeferredActionsProvider, type Outcome } from './deferred-actions.provider';
 
-export type ProductAction = 'hide' | 'restore' | 'delete';
+/** What an administrator does to a product from any page; dismissing reports is the queue's own. */
+export type ProductAction = Exclude<ProductActionWord, 'dismiss'>;
 
 const texts: Record<ProductAction, (title: string) => [string, string, string]> = {
   hide: (title) => [
@@ -79,7 +81,7 @@ export class ModerationProvider {
    */
   async verdict(
     student: { username: string; name: string },
-    verdict: 'verify' | 'reject',
+    verdict: Verdict,
     waiting: () => void = () => undefined,
   ): Promise<Outcome | undefined> {
     let reason = '';

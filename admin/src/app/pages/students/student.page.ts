@@ -1,3 +1,4 @@
+import type { Verdict } from '@temvo/calls/console/names';
 import { ChangeDetectionStrategy, Component, inject, input, signal, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -264,7 +265,7 @@ export class StudentPage {
     await this.load(student.username);
   }
 
-  protected async decide(student: StudentSummary, verdict: 'verify' | 'reject'): Promise<void> {
+  protected async decide(student: StudentSummary, verdict: Verdict): Promise<void> {
     if ((await this.moderation.verdict(student, verdict)) !== undefined) await this.load(student.username);
   }
 

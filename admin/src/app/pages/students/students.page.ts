@@ -22,15 +22,17 @@ import { csvText, downloadCsv } from '../../shared/csv';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { branchName, yearName } from '../../shared/study-names';
 import type { StudentSummary } from '@temvo/calls/console';
+import { studentStates as studentStateWords, type StudentState } from '@temvo/calls/console/names';
 import { rememberListQuery, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
 
-export const studentStates = [
-  { value: 'blocked', label: 'Blocked' },
-  { value: 'under-review', label: 'Under review' },
-  { value: 'not-verified', label: 'Not verified' },
-  { value: 'verified', label: 'Verified' },
-] as const;
+const stateLabels: Record<StudentState, string> = {
+  blocked: 'Blocked',
+  'under-review': 'Under review',
+  'not-verified': 'Not verified',
+  verified: 'Verified',
+};
+export const studentStates = studentStateWords.map((value) => ({ value, label: stateLabels[value] }));
 
 /** The list as a spreadsheet opens it, in the order and with the words the page shows. */
 export function studentsCsv(students: readonly StudentSummary[]): string {

@@ -1,3 +1,4 @@
+import type { Verdict } from '@temvo/calls/console/names';
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -308,7 +309,7 @@ export class VerificationPage {
     this.pictures.set([]);
   }
 
-  protected async decide(student: UnderReview, verdict: 'verify' | 'reject'): Promise<void> {
+  protected async decide(student: UnderReview, verdict: Verdict): Promise<void> {
     // The next student opens at once; the decision itself waits for its Undo.
     const outcome = await this.moderation.verdict(student, verdict, () => {
       this.deciding.update((names) => new Set([...names, student.username]));
