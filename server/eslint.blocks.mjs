@@ -10,7 +10,8 @@ const project = 'server/tsconfig.json';
 
 // Each layer may import those it is built from. The folders are elements; the files beside them are told apart
 // by category: api.ts mounts the routes, the entries put the server together, and the rest (settings, clock,
-// secret, data folder, study tables) is what every layer leans on.
+// secret, data folder) and the workspace packages (study tables, status values, the calls' shapes) are what
+// every layer leans on.
 const base = [{ file: { categories: 'server-base' } }, { element: { type: 'shared-table' } }];
 const db = [{ element: { type: 'server-db' } }, ...base];
 // The web folder serves files and sets headers; like the wire, it knows no area.

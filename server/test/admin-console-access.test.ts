@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
+import { csrfHeader, sessionCookie } from '@temvo/calls/console/names';
 import { openTotpKey, totpCode } from '../src/admin/totp.js';
 import { insertUser } from './support/fixtures.js';
 import {

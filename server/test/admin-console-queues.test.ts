@@ -6,7 +6,7 @@ import { before, it } from 'node:test';
 import { consoleCall, signedInAdmin } from './support/console.js';
 import { signedInUser } from './support/fixtures.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';
-import { multipart, photo, upload, type Student } from './support/marketplace.js';
+import { photo, uploadDocument, type Student } from './support/marketplace.js';
 import { call } from './support/sign-in.js';
 
 const support = 'temvo-support';
@@ -21,15 +21,7 @@ eachDialect('console verification queue and support inbox', (dialect) => {
   const underReview = async (): Promise<Student> => {
     const student = await signedInUser(suite.db);
     for (const second of [false, true]) {
-      const answer = await upload(
-        suite.app,
-        student,
-        multipart([
-          { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: jpeg },
-          { name: 'uploadData', value: second ? JSON.stringify({ form_data: { doc2: true } }) : '{}' },
-        ]),
-        'upload-verification-docs',
-      );
+      const answer = await uploadDocument(suite.app, student, jpeg, second);
       assert.equal(answer.statusCode, 200, answer.body);
     }
     return student;

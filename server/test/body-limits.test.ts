@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { defaultJsonBodyLimit } from '../src/wire/body-limits.js';
 import { maxMembers } from '../src/wire/plain-values.js';
-import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
+import { csrfHeader, sessionCookie } from '@temvo/calls/console/names';
 import { maxAnswerLength, maxQuestionLength } from '../src/content/editing.js';
 import { signedInAdmin } from './support/console.js';
 import { bootPerSuite, eachDialect } from './support/harness.js';

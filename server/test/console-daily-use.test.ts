@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { it } from 'node:test';
-import { csrfCookie, sessionCookie } from '../src/admin/console-guard.js';
+import { csrfCookie, sessionCookie } from '@temvo/calls/console/names';
 import { printInbox } from '../src/admin/support-chat.js';
 import {
   adminPassword,

@@ -13,7 +13,7 @@ import {
   verifiedStudent,
 } from './support/marketplace.js';
 import { insertRequest } from './support/request-road.js';
-import { csrfHeader, sessionCookie } from '../src/admin/console-guard.js';
+import { csrfHeader, sessionCookie } from '@temvo/calls/console/names';
 import { signedInAdmin } from './support/console.js';
 
 // A bounded, repeatable pass of hostile input over every call: the same seed gives the same cases.

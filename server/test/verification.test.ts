@@ -27,6 +27,7 @@ import {
   photo,
   post,
   upload,
+  uploadDocument,
   verifiedStudent,
   type Student,
 } from './support/marketplace.js';
@@ -46,17 +47,8 @@ eachDialect('verification documents', (dialect) => {
 
   const student = (): Promise<Student> => signedInUser(suite.db);
 
-  /** The verification screen's upload: the first picture with "{}", the second with doc2 true. */
   const sendDocument = (who: Student, second: boolean, picture: Buffer = jpeg) =>
-    upload(
-      suite.app,
-      who,
-      multipart([
-        { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: picture },
-        { name: 'uploadData', value: second ? JSON.stringify({ form_data: { doc2: true } }) : '{}' },
-      ]),
-      'upload-verification-docs',
-    );
+    uploadDocument(suite.app, who, picture, second);
 
   /** `is_verified` as the account screen reads it, through the address it sends: two slashes. */
   const reportOf = async (who: Student): Promise<number> => {

@@ -5,7 +5,8 @@ import { MatListModule } from '@angular/material/list';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from './core/session';
-import { type WorkCounts, WorkCountsProvider } from './core/work-counts.provider';
+import type { WorkCounts } from '@temvo/calls/console';
+import { WorkCountsProvider } from './core/work-counts.provider';
 
 interface Link {
   path: string;

@@ -1,21 +1,7 @@
+import { VerificationStatus } from '@temvo/statuses';
+import type { StudentState, StudentSummary } from '@temvo/calls/console';
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.js';
-
-/** A student as the administrators see him. */
-export interface StudentSummary {
-  id: number;
-  username: string;
-  name: string;
-  roll_number: string;
-  phone_number: string;
-  branch: string;
-  year: number;
-  /** -1 no documents or rejected, 0 under review, 1 verified. */
-  is_verified: number;
-  blocked: boolean;
-  products_given_away: number;
-  created: number;
-}
 
 const summaryColumns = [
   'id',
@@ -55,10 +41,6 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
 }
 
-/** The states the administrators' list can be narrowed to. */
-export const studentStates = ['blocked', 'under-review', 'not-verified', 'verified'] as const;
-export type StudentState = (typeof studentStates)[number];
-
 /**
  * Students whose username, name, roll number or phone number holds the text (any case), newest
  * first; without text, the newest students. A state keeps only students in it.
@@ -72,7 +54,11 @@ export async function searchStudents(
   let query = db.selectFrom('users').select(summaryColumns);
   if (state === 'blocked') query = query.where('is_blocked', '<>', 0);
   else if (state !== undefined) {
-    const verified = { 'under-review': 0, 'not-verified': -1, verified: 1 }[state];
+    const verified = {
+      'under-review': VerificationStatus.UnderReview,
+      'not-verified': VerificationStatus.Unverified,
+      verified: VerificationStatus.Verified,
+    }[state];
     query = query.where('is_verified', '=', verified);
   }
   const typed = text.trim();

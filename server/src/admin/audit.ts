@@ -1,42 +1,5 @@
+import type { AuditAction, AuditRow } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
-
-/** What the console records; the audit page names them. */
-export type AuditAction =
-  | 'sign-in'
-  | 'sign-in-failed'
-  | 'sign-out'
-  | 'second-factor-on'
-  | 'second-factor-off'
-  | 'recovery-codes-made'
-  | 'recovery-code-used'
-  | 'hide-product'
-  | 'restore-product'
-  | 'delete-product'
-  | 'dismiss-product'
-  | 'student-note'
-  | 'password-change'
-  | 'session-end'
-  | 'saved-answer-add'
-  | 'saved-answer-remove'
-  | 'block-student'
-  | 'unblock-student'
-  | 'verify-student'
-  | 'reject-student'
-  | 'support-reply'
-  | 'support-read'
-  | 'view-document'
-  | 'add-admin'
-  | 'remove-admin'
-  | 'reset-admin-password'
-  | 'demo-added'
-  | 'faq-add'
-  | 'faq-edit'
-  | 'faq-remove'
-  | 'faq-reorder'
-  | 'terms-add'
-  | 'terms-edit'
-  | 'terms-remove'
-  | 'terms-reorder';
 
 /** Who a failed sign-in is put down to when the name typed is no administrator's. */
 export const unknownAdmin = '(unknown name)';
@@ -61,16 +24,6 @@ export async function recordAudit(db: Db, adminName: string, entry: AuditEntry, 
       created: now,
     })
     .execute();
-}
-
-export interface AuditRow {
-  id: number;
-  admin: string;
-  action: string;
-  student: string | null;
-  target: string;
-  detail: string;
-  created: number;
 }
 
 export interface AuditQuery {

@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import { studentByUsername } from '../accounts/student-directory.js';
-import { recordAudit, type AuditAction, type AuditEntry } from './audit.js';
+import type { AuditAction } from '@temvo/calls/console';
+import { recordAudit, type AuditEntry } from './audit.js';
 import { createPictureStores } from '../pictures/picture-stores.js';
 import { ensureDataFolder } from '../data-folder.js';
 import { openDatabase } from '../db/database.js';

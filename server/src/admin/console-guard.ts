@@ -1,3 +1,4 @@
+import { backgroundHeader, csrfCookie, csrfHeader, sessionCookie } from '@temvo/calls/console/names';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/tables.js';
@@ -12,12 +13,6 @@ import {
   type SessionLimits,
 } from './admin-sessions.js';
 
-export const sessionCookie = 'temvo_admin';
-/** Readable by the console's scripts, which copy it into `csrfHeader`; another site can read neither. */
-export const csrfCookie = 'temvo_admin_csrf';
-export const csrfHeader = 'x-csrf-token';
-/** Set by the console on the calls a page makes by itself (polling), which are no use of the session. */
-export const backgroundHeader = 'x-console-background';
 export const consoleApiPath = '/admin/api';
 
 declare module 'fastify' {

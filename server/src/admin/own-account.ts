@@ -1,3 +1,4 @@
+import type { OwnSession } from '@temvo/calls/console';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/tables.js';
 import { hit, type RateWindow } from '../rate-limits/rate-limits.js';
@@ -45,13 +46,6 @@ export async function changeOwnPassword(
       .where('id', '<>', admin.sessionId)
       .execute();
   });
-}
-
-export interface OwnSession {
-  id: number;
-  created: number;
-  last_seen: number;
-  current: boolean;
 }
 
 /** The administrator's open sessions, the newest first. */

@@ -1,14 +1,6 @@
+import { maxNoteLength, type StudentNote } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
 import { badRequest } from '../wire/envelope.js';
-
-export const maxNoteLength = 1000;
-
-export interface StudentNote {
-  id: number;
-  admin: string;
-  note: string;
-  created: number;
-}
 
 /** The notes administrators left on a student, newest first. */
 export async function notesOn(db: Db, userId: number): Promise<StudentNote[]> {

@@ -1,19 +1,9 @@
+import type { FaqRow, TermsRow } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
 import { badRequest, notFound } from '../wire/envelope.js';
 
 // What the administrators edit: the FAQ's questions with their answers, and the terms' paragraphs.
 // Both lists are shown in `position` order; positions are rewritten 1, 2, 3... on every reorder.
-
-export interface FaqRow {
-  id: number;
-  question: string;
-  answer: string;
-}
-
-export interface TermsRow {
-  id: number;
-  terms: string;
-}
 
 export const maxQuestionLength = 500;
 export const maxAnswerLength = 5000;

@@ -1,3 +1,4 @@
+import type { DayFigures, Figures, WeekFigures } from '@temvo/calls/console';
 import { ProductStatus, VerificationStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { daySeconds, type CountedEvent } from './daily-counts.js';
@@ -5,28 +6,7 @@ import { daySeconds, type CountedEvent } from './daily-counts.js';
 const weekSeconds = 7 * daySeconds;
 export const weeksShown = 12;
 
-export interface WeekFigures {
-  /** The first day of the week (UTC midnight, seconds). */
-  start: number;
-  students: number;
-  products: number;
-  requests: number;
-  acceptances: number;
-  /** Pickups confirmed, missed, and left unconfirmed until the clean-up removed the product. */
-  collected: number;
-  missed: number;
-  expired: number;
-  unlisted: number;
-}
-
-export interface Figures {
-  /** Oldest first; the last is the week that holds today. */
-  weeks: WeekFigures[];
-  today: Omit<WeekFigures, 'start'>;
-  totals: { verified: number; under_review: number; products_live: number };
-}
-
-const columns: Record<CountedEvent, keyof Omit<WeekFigures, 'start'>> = {
+const columns: Record<CountedEvent, keyof DayFigures> = {
   student: 'students',
   product: 'products',
   request: 'requests',
@@ -37,7 +17,7 @@ const columns: Record<CountedEvent, keyof Omit<WeekFigures, 'start'>> = {
   unlisted: 'unlisted',
 };
 
-const noEvents = (): Omit<WeekFigures, 'start'> => ({
+const noEvents = (): DayFigures => ({
   students: 0,
   products: 0,
   requests: 0,

@@ -1,3 +1,4 @@
+import type { MissedPickup } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
 
 /** How the lists count back for a student's pickups. */
@@ -31,16 +32,6 @@ export async function pickupRecords(
     records.set(Number(row.requester_id), { collected: Number(row.collected), missed: Number(row.missed) });
   }
   return records;
-}
-
-/** A student's missed pickups, newest first, with his answers: what the console shows on his page. */
-export interface MissedPickup {
-  /** Empty once the product is gone. */
-  title: string;
-  poster: string;
-  missed_at: number;
-  reply: string | null;
-  replied_at: number | null;
 }
 
 export async function missedPickups(db: Db, requesterId: number): Promise<MissedPickup[]> {

@@ -1,21 +1,5 @@
+import type { InboxAnswer } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
-
-/** A device's conversation as support's inbox lists it. */
-export interface ConversationSummary {
-  deviceId: string;
-  /** The device's messages support has not read yet. */
-  unread: number;
-  /** Server time of the newest message, from either side. */
-  newest: number;
-  /** The newest message's text. */
-  latest: string;
-  /** Whether the newest message is support's own. */
-  latestFromSupport: boolean;
-  /** Who wrote the newest message when it is support's: an administrator, or null for the command line. */
-  latestAdmin: string | null;
-  /** The student whose session sent the device's newest logged-in message; null when none did. */
-  student: { username: string; name: string } | null;
-}
 
 export interface InboxPage {
   /** Where the page starts in the whole list. */
@@ -23,12 +7,6 @@ export interface InboxPage {
   limit: number;
   /** Only conversations whose newest message is the device's, still waiting for an answer. */
   unanswered?: boolean;
-}
-
-export interface InboxAnswer {
-  conversations: ConversationSummary[];
-  /** How many conversations the whole list (with its filter) holds. */
-  total: number;
 }
 
 interface Group {

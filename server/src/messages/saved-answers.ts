@@ -1,13 +1,7 @@
+import type { SavedAnswer } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
 import { notFound } from '../wire/envelope.js';
 import { checkMessageText } from './chat-rules.js';
-
-export interface SavedAnswer {
-  id: number;
-  text: string;
-  admin: string;
-  created: number;
-}
 
 /** Answers administrators saved for the questions that come again and again, the oldest first. */
 export async function savedAnswers(db: Db): Promise<SavedAnswer[]> {

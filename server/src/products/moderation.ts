@@ -1,22 +1,9 @@
+import type { ReportedProduct } from '@temvo/calls/console';
 import type { Db } from '../db/tables.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { conflict, notFound } from '../wire/envelope.js';
 import { removeProductPictures } from './product-pictures.js';
 import { takeOffTheLists } from './reporting.js';
-
-/** A product that students have reported, as the administrators' queue shows it. */
-export interface ReportedProduct {
-  id: number;
-  title: string;
-  description: string;
-  picture: string;
-  /** -2 off the lists for its reports, 0 live, 1 given away. */
-  is_hidden: number;
-  poster: { id: number; username: string; name: string; blocked: boolean };
-  report_count: number;
-  reports: { username: string; created: number }[];
-  created: number;
-}
 
 /** Every product with reports, most reported first, then the newest report first. */
 export async function reportedProducts(db: Db): Promise<ReportedProduct[]> {

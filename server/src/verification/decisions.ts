@@ -1,3 +1,4 @@
+import type { UnderReview as QueuedStudent } from '@temvo/calls/console';
 import { nowInSeconds } from '../clock.js';
 import type { Db } from '../db/tables.js';
 import { pushPendingNotifications } from '../notifications/push-relay.js';
@@ -136,19 +137,11 @@ export async function decideVerification(
   return { outcome: decided.outcome, keptFiles };
 }
 
-/** A student whose complete submission waits for an administrator. */
-export interface UnderReview {
-  username: string;
-  name: string;
-  rollNumber: string;
-  branch: string;
-  year: number;
-  phoneNumber: string;
-  /** When the second picture came. */
-  submitted: number;
+/** A student whose complete submission waits for an administrator, with his documents' files. */
+export type UnderReview = Omit<QueuedStudent, 'documents'> & {
   /** The two documents' files, first then second. */
   files: string[];
-}
+};
 
 /** The students under review, the longest waiting first. */
 export async function studentsUnderReview(db: Db, documents: DocumentStore): Promise<UnderReview[]> {

@@ -3,7 +3,7 @@ import { addAdmin, setAdminTotp } from '../../src/admin/admins.js';
 import { newTotpKey, sealTotpKey } from '../../src/admin/totp.js';
 import { loadServerSecret } from '../../src/server-secret.js';
 import { testSettings, type TestDatabase } from './harness.js';
-import { csrfCookie, csrfHeader, sessionCookie } from '../../src/admin/console-guard.js';
+import { csrfCookie, csrfHeader, sessionCookie } from '@temvo/calls/console/names';
 import { nowInSeconds } from '../../src/clock.js';
 import type { Db } from '../../src/db/tables.js';
 

@@ -119,6 +119,24 @@ export function appUpload(
   ]);
 }
 
+/** The verification screen's upload: the first picture with "{}", the second with doc2 true. */
+export function uploadDocument(
+  app: FastifyInstance,
+  student: Student,
+  picture: Buffer,
+  second: boolean,
+): Promise<LightMyRequestResponse> {
+  return upload(
+    app,
+    student,
+    multipart([
+      { name: 'ionicfile', filename: 'ionicfile', contentType: 'image/jpeg', value: picture },
+      { name: 'uploadData', value: second ? JSON.stringify({ form_data: { doc2: true } }) : '{}' },
+    ]),
+    'upload-verification-docs',
+  );
+}
+
 export function upload(
   app: FastifyInstance,
   student: Student,

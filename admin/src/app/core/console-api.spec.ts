@@ -2,7 +2,8 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { backgroundHeader, ConsoleApi, messageOf, returnPath } from './console-api';
+import { backgroundHeader } from '@temvo/calls/console/names';
+import { ConsoleApi, messageOf, returnPath } from './console-api';
 
 describe('messageOf', () => {
   it.each([

@@ -1,7 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { backgroundHeader } from '@temvo/calls/console/names';
 import { firstValueFrom } from 'rxjs';
+import type { ConsoleReads, ConsoleWrites, ReadPath, WritePath } from './console-calls';
 
 /** What a refused call said, in words an administrator can act on. */
 export function messageOf(error: unknown): string {
@@ -13,9 +15,6 @@ export function messageOf(error: unknown): string {
   }
   return error instanceof Error ? error.message : String(error);
 }
-
-/** Marks the calls a page makes by itself (polling): the server does not count them as use of the session. */
-export const backgroundHeader = 'X-Console-Background';
 
 export interface CallOptions {
   /** Made by the page on its own, not by the administrator. */
@@ -37,20 +36,28 @@ export class ConsoleApi {
   /** Why the last session ended, for the sign-in page; empty when it did not. */
   readonly endedBecause = signal('');
 
-  get<T>(path: string, params: Query = {}, options: CallOptions = {}): Promise<T> {
+  get<P extends ReadPath>(path: P, params: Query = {}, options: CallOptions = {}): Promise<ConsoleReads[P]> {
     let query = new HttpParams();
     for (const [key, value] of Object.entries(params)) {
       if (value !== undefined && value !== '') query = query.set(key, String(value));
     }
     return this.watch(
-      firstValueFrom(this.http.get<T>(`api/${path}`, { params: query, headers: this.headers(options) })),
+      firstValueFrom(
+        this.http.get<ConsoleReads[P]>(`api/${path}`, { params: query, headers: this.headers(options) }),
+      ),
       options,
     );
   }
 
-  post<T>(path: string, body: unknown = {}, options: CallOptions = {}): Promise<T> {
+  post<P extends WritePath>(
+    path: P,
+    body: ConsoleWrites[P]['body'] = {},
+    options: CallOptions = {},
+  ): Promise<ConsoleWrites[P]['answer']> {
     return this.watch(
-      firstValueFrom(this.http.post<T>(`api/${path}`, body, { headers: this.headers(options) })),
+      firstValueFrom(
+        this.http.post<ConsoleWrites[P]['answer']>(`api/${path}`, body, { headers: this.headers(options) }),
+      ),
       options,
     );
   }

@@ -1,7 +1,5 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
-
-export const csrfCookie = 'temvo_admin_csrf';
-export const csrfHeader = 'X-CSRF-Token';
+import { csrfCookie, csrfHeader } from '@temvo/calls/console/names';
 
 /** The value of one cookie of the page, or undefined. */
 export function cookieOf(cookies: string, name: string): string | undefined {

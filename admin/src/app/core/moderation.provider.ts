@@ -3,9 +3,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { askReason } from '../shared/reason-dialog';
 import { ConsoleApi, messageOf } from './console-api';
+import type { ConsoleWrites, WritePath } from './console-calls';
+import type { ProductActionWord, Verdict } from '@temvo/calls/console/names';
 import { DeferredActionsProvider, type Outcome } from './deferred-actions.provider';
 
-export type ProductAction = 'hide' | 'restore' | 'delete';
+/** What an administrator does to a product from any page; dismissing reports is the queue's own. */
+export type ProductAction = Exclude<ProductActionWord, 'dismiss'>;
 
 const texts: Record<ProductAction, (title: string) => [string, string, string]> = {
   hide: (title) => [
@@ -41,7 +44,7 @@ export class ModerationProvider {
     const [title, text, label] = texts[action](product.title);
     const reason = await askReason(this.dialog, { title, text, action: label, optional: true });
     if (reason === undefined) return false;
-    const path = `products/${product.id}/${action}`;
+    const path = `products/${product.id}/${action}` as const;
     if (action === 'hide') {
       const outcome = await this.deferred.run(`“${product.title}” will be hidden.`, () =>
         this.api.post(path, { reason }),
@@ -63,7 +66,7 @@ export class ModerationProvider {
       action: blocked ? 'Unblock' : 'Block',
     });
     if (reason === undefined) return false;
-    const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}`;
+    const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}` as const;
     if (blocked) return this.now(path, { reason }, `${username} is unblocked.`);
     const outcome = await this.deferred.run(`${username} will be blocked.`, () =>
       this.api.post(path, { reason }),
@@ -78,7 +81,7 @@ export class ModerationProvider {
    */
   async verdict(
     student: { username: string; name: string },
-    verdict: 'verify' | 'reject',
+    verdict: Verdict,
     waiting: () => void = () => undefined,
   ): Promise<Outcome | undefined> {
     let reason = '';
@@ -101,7 +104,7 @@ export class ModerationProvider {
   }
 
   /** A call carried out at once, its outcome in a snack bar. */
-  async now(path: string, body: unknown, done: string): Promise<boolean> {
+  async now<P extends WritePath>(path: P, body: ConsoleWrites[P]['body'], done: string): Promise<boolean> {
     try {
       await this.api.post(path, body);
       this.snack.open(done, undefined, { duration: 3000 });

@@ -1,15 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
+import type { SignedInAdmin } from '@temvo/calls/console';
 import { ConsoleApi } from './console-api';
-
-export interface SignedInAdmin {
-  name: string;
-  totp_enabled: boolean;
-  totp_required: boolean;
-  /** One-time codes left that sign in instead of the authenticator (0 without one). */
-  recovery_codes_left?: number;
-  picture_base: string;
-}
 
 /** Who is signed in: undefined until asked, null when nobody. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +11,7 @@ export class Session {
 
   async load(): Promise<SignedInAdmin | null> {
     try {
-      const admin = await this.api.get<SignedInAdmin>('session', {}, { keepPage: true });
+      const admin = await this.api.get('session', {}, { keepPage: true });
       this.admin.set(admin);
       return admin;
     } catch (error) {

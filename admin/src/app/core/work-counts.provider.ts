@@ -1,17 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { WorkCounts } from '@temvo/calls/console';
 import { ConsoleApi } from './console-api';
-
-export interface Waiting {
-  count: number;
-  /** Server time of the oldest waiting item, or null when nothing waits. */
-  oldest: number | null;
-}
-
-export interface WorkCounts {
-  documents: Waiting;
-  chats: Waiting;
-  reports: Waiting;
-}
 
 // The side bar's counts are asked again this often; a page that does some of the work asks at once.
 export const workPollMs = 30_000;
@@ -38,7 +27,7 @@ export class WorkCountsProvider {
 
   async refresh(): Promise<void> {
     try {
-      this.counts.set(await this.api.get<WorkCounts>('work', {}, { background: true }));
+      this.counts.set(await this.api.get('work', {}, { background: true }));
     } catch {
       // The counts are a help, not the work: the next round asks again.
     }

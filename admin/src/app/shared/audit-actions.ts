@@ -1,5 +1,7 @@
+import type { AuditAction } from '@temvo/calls/console/names';
+
 /** The audit's action codes in words; a code the console does not know yet shows as it is. */
-const actionNames: Record<string, string> = {
+const actionNames: Partial<Record<AuditAction, string>> = {
   'sign-in': 'Signed in',
   'sign-out': 'Signed out',
   'sign-in-failed': 'Sign-in failed',
@@ -32,5 +34,5 @@ const actionNames: Record<string, string> = {
 };
 
 export function actionName(code: string): string {
-  return actionNames[code] ?? code;
+  return (actionNames as Record<string, string | undefined>)[code] ?? code;
 }

@@ -1,22 +1,10 @@
+import { VerificationStatus } from '@temvo/statuses';
+
 /** What a student's verification value means, as the console shows it. */
 export function verificationName(isVerified: number): string {
-  if (isVerified === 1) return 'Verified';
-  if (isVerified === 0) return 'Under review';
+  if (isVerified === VerificationStatus.Verified) return 'Verified';
+  if (isVerified === VerificationStatus.UnderReview) return 'Under review';
   return 'Not verified';
-}
-
-export interface StudentSummary {
-  id: number;
-  username: string;
-  name: string;
-  roll_number: string;
-  phone_number: string;
-  branch: string;
-  year: number;
-  is_verified: number;
-  blocked: boolean;
-  products_given_away: number;
-  created: number;
 }
 
 const listQueryKey = 'temvo-admin-students-query';

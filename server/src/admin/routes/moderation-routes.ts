@@ -1,6 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
+  ProductActionDone,
+  ProductActionParams,
+  ProductReasonBody,
+  ReportedProducts,
+} from '@temvo/calls/console';
+import {
   deleteProduct,
   dismissReports,
   hideProduct,
@@ -11,28 +17,23 @@ import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
 import type { ConsoleDeps } from '../console-deps.js';
 
-const ProductParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-const ReasonBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
-const Action = Type.Union([
-  Type.Literal('hide'),
-  Type.Literal('restore'),
-  Type.Literal('dismiss'),
-  Type.Literal('delete'),
-]);
-
 /** Reported products: the queue, and hiding, restoring or deleting one. */
 export const moderationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (
   app,
   { db, pictures: { products: pictures }, clock },
 ) => {
-  app.get('/reports', async () => ({ products: await reportedProducts(db) }));
+  app.get('/reports', { schema: { response: { 200: ReportedProducts } } }, async () => ({
+    products: await reportedProducts(db),
+  }));
 
   app.post(
     '/products/:id/:action',
     {
       schema: {
-        params: Type.Object({ ...ProductParams.properties, action: Action }),
-        body: Type.Optional(ReasonBody),
+        params: ProductActionParams,
+        // The reason is optional, and so is the body that carries it.
+        body: Type.Optional(ProductReasonBody),
+        response: { 200: ProductActionDone },
       },
     },
     async (request) => {

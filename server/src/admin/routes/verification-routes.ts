@@ -1,6 +1,12 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import {
+  DecisionBody,
+  DecisionMade,
+  DocumentParams,
+  UsernameParams,
+  VerificationQueue,
+} from '@temvo/calls/console';
 import { studentByUsername } from '../../accounts/student-directory.js';
 import {
   checkReason,
@@ -14,16 +20,6 @@ import { recordAudit } from '../audit.js';
 import { requireAdmin } from '../console-guard.js';
 import type { ConsoleDeps } from '../console-deps.js';
 
-const Username = Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) });
-const DocumentParams = Type.Object({
-  ...Username.properties,
-  document: Type.Union([Type.Literal(1), Type.Literal(2)]),
-});
-const DecisionBody = Type.Object({
-  verdict: Type.Union([Type.Literal('verify'), Type.Literal('reject')]),
-  reason: Type.Optional(Type.String({ maxLength: 2000 })),
-});
-
 const refusals = {
   'no-such-student': () => notFound('There is no student with this username.'),
   'already-verified': () => conflict('This student is verified already.'),
@@ -35,7 +31,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async 
   const { db, clock } = deps;
   const documents = new DocumentStore(deps.documentsDir);
 
-  app.get('/verification', async () => ({
+  app.get('/verification', { schema: { response: { 200: VerificationQueue } } }, async () => ({
     students: (await studentsUnderReview(db, documents)).map(({ files, ...student }) => ({
       ...student,
       documents: files.length,
@@ -69,7 +65,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async 
 
   app.post(
     '/verification/:username',
-    { schema: { params: Username, body: DecisionBody } },
+    { schema: { params: UsernameParams, body: DecisionBody, response: { 200: DecisionMade } } },
     async (request) => {
       const admin = requireAdmin(request);
       let decision: Decision;

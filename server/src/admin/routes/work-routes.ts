@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { WorkCounts } from '@temvo/calls/console';
 import { unreadWork } from '../../messages/unread-count.js';
 import { openReportWork } from '../../products/open-reports.js';
 import { documentsWork } from '../../verification/waiting-work.js';
@@ -6,7 +7,7 @@ import type { ConsoleDeps } from '../console-deps.js';
 
 /** The work that waits, counted, for the console's side bar and page headings. */
 export const workRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, { db }) => {
-  app.get('/work', async () => {
+  app.get('/work', { schema: { response: { 200: WorkCounts } } }, async () => {
     const [documents, chats, reports] = await Promise.all([
       documentsWork(db),
       unreadWork(db),

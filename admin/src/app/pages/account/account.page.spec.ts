@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Session, type SignedInAdmin } from '../../core/session';
+import type { SignedInAdmin } from '@temvo/calls/console';
+import { Session } from '../../core/session';
 import { buttonNamed, pageRig } from '../../testing/page-fakes';
 import { AccountPage } from './account.page';
 
@@ -8,6 +9,7 @@ const admin: SignedInAdmin = {
   name: 'meena',
   totp_enabled: false,
   totp_required: false,
+  recovery_codes_left: 0,
   picture_base: '/api/',
 };
 const sessions = [

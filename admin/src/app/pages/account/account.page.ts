@@ -10,19 +10,7 @@ import { ConsoleApi, messageOf } from '../../core/console-api';
 import { Session } from '../../core/session';
 import { when } from '../../shared/times';
 import { RecoveryCodesPart } from './recovery-codes';
-
-interface Pending {
-  key: string;
-  uri: string;
-  pending: string;
-}
-
-interface OwnSession {
-  id: number;
-  created: number;
-  last_seen: number;
-  current: boolean;
-}
+import type { OwnSession, TotpPending } from '@temvo/calls/console';
 
 /** The administrator's own password, sessions, second factor and its recovery codes. */
 @Component({
@@ -203,7 +191,7 @@ export class AccountPage {
   private readonly api = inject(ConsoleApi);
   private readonly sanitizer = inject(DomSanitizer);
   protected readonly when = when;
-  protected readonly pending = signal<Pending | undefined>(undefined);
+  protected readonly pending = signal<TotpPending | undefined>(undefined);
   protected readonly qr = signal<SafeHtml | undefined>(undefined);
   protected readonly message = signal('');
   protected readonly passwordMessage = signal('');
@@ -219,7 +207,7 @@ export class AccountPage {
 
   private async loadSessions(): Promise<void> {
     try {
-      this.sessions.set((await this.api.get<{ sessions: OwnSession[] }>('sessions')).sessions);
+      this.sessions.set((await this.api.get('sessions')).sessions);
     } catch (error) {
       this.passwordMessage.set(messageOf(error));
     }
@@ -251,7 +239,7 @@ export class AccountPage {
 
   protected async start(): Promise<void> {
     await this.run(async () => {
-      const pending = await this.api.post<Pending>('second-factor/start');
+      const pending = await this.api.post('second-factor/start');
       this.pending.set(pending);
       // Drawn here, from the key the page already holds: it goes to no other service.
       const svg = await qrSvg(pending.uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
@@ -259,7 +247,7 @@ export class AccountPage {
     });
   }
 
-  protected async confirm(pending: Pending): Promise<void> {
+  protected async confirm(pending: TotpPending): Promise<void> {
     await this.run(async () => {
       await this.api.post('second-factor/confirm', { pending: pending.pending, code: this.code.trim() });
       this.pending.set(undefined);

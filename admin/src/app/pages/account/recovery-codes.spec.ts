@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { Clipboard } from '@angular/cdk/clipboard';
-import { Session, type SignedInAdmin } from '../../core/session';
+import type { SignedInAdmin } from '@temvo/calls/console';
+import { Session } from '../../core/session';
 import { buttonNamed, pageRig, serverError } from '../../testing/page-fakes';
 import { RecoveryCodesPart } from './recovery-codes';
 

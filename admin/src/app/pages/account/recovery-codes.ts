@@ -91,7 +91,7 @@ export class RecoveryCodesPart {
     this.busy.set(true);
     this.message.set('');
     try {
-      const { codes } = await this.api.post<{ codes: string[] }>('second-factor/recovery-codes', {
+      const { codes } = await this.api.post('second-factor/recovery-codes', {
         code: this.code.trim(),
       });
       this.code = '';

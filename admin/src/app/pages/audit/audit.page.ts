@@ -11,22 +11,7 @@ import { actionName } from '../../shared/audit-actions';
 import { csvText, downloadCsv } from '../../shared/csv';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { when } from '../../shared/times';
-
-export interface AuditEntry {
-  id: number;
-  admin: string;
-  action: string;
-  student: string | null;
-  target: string;
-  detail: string;
-  created: number;
-}
-
-interface AuditAnswer {
-  entries: AuditEntry[];
-  admins: string[];
-  actions?: string[];
-}
+import type { AuditRow } from '@temvo/calls/console';
 
 export interface AuditFilter {
   admin: string;
@@ -180,7 +165,7 @@ export class AuditPage {
   protected readonly when = when;
   protected readonly actionName = actionName;
   protected readonly columns = ['created', 'admin', 'action', 'student', 'target', 'detail'];
-  protected readonly entries = signal<AuditEntry[]>([]);
+  protected readonly entries = signal<AuditRow[]>([]);
   protected readonly admins = signal<string[]>([]);
   protected readonly actions = signal<string[]>([]);
   protected readonly more = signal(false);
@@ -228,7 +213,7 @@ export class AuditPage {
   private async load(append: boolean): Promise<void> {
     const before = append ? this.entries().at(-1)?.id : undefined;
     try {
-      const answer = await this.api.get<AuditAnswer>('audit', {
+      const answer = await this.api.get('audit', {
         ...auditQuery(this.filter),
         before,
         limit: pageSize,
@@ -247,10 +232,10 @@ export class AuditPage {
 
   /** Every entry the filter matches (up to a few thousand), not only the pages shown. */
   protected async export(): Promise<void> {
-    const rows: AuditEntry[] = [];
+    const rows: AuditRow[] = [];
     try {
       while (rows.length < exportLimit) {
-        const answer = await this.api.get<AuditAnswer>('audit', {
+        const answer = await this.api.get('audit', {
           ...auditQuery(this.filter),
           before: rows.at(-1)?.id,
           limit: 200,

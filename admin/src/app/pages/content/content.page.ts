@@ -7,20 +7,17 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTabsModule } from '@angular/material/tabs';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../core/console-api';
+import type { ConsoleWrites, WritePath } from '../../core/console-calls';
 import { confirmed } from '../../shared/confirm-dialog';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { moved } from '../../shared/reordering';
 import { EntryDialog, type EntryDraft } from './entry-dialog';
+import type { FaqBody, TermsBody } from '@temvo/calls/console';
 
 interface Entry {
   id: number;
   question: string;
   text: string;
-}
-
-interface ContentAnswer {
-  faq: { id: number; question: string; answer: string }[];
-  terms: { id: number; terms: string }[];
 }
 
 type Kind = 'faq' | 'terms';
@@ -175,7 +172,7 @@ export class ContentPage {
 
   private async load(): Promise<void> {
     try {
-      const answer = await this.api.get<ContentAnswer>('content');
+      const answer = await this.api.get('content');
       this.entries.faq.set(
         answer.faq.map((row) => ({ id: row.id, question: row.question, text: row.answer })),
       );
@@ -186,7 +183,7 @@ export class ContentPage {
     }
   }
 
-  private body(kind: Kind, draft: EntryDraft): unknown {
+  private body(kind: Kind, draft: EntryDraft): FaqBody | TermsBody {
     return kind === 'faq' ? { question: draft.question, answer: draft.text } : { terms: draft.text };
   }
 
@@ -233,7 +230,11 @@ export class ContentPage {
     (wanted && !wanted.disabled ? wanted : button === 'up' ? down : up)?.focus();
   }
 
-  private async save(path: string, body: unknown, done: string): Promise<void> {
+  private async save<P extends WritePath>(
+    path: P,
+    body: ConsoleWrites[P]['body'],
+    done: string,
+  ): Promise<void> {
     try {
       await this.api.post(path, body);
       this.snack.open(done, undefined, { duration: 2000 });

@@ -5,23 +5,7 @@ import type { ChartConfiguration } from 'chart.js';
 import { BaseChartDirective } from 'ng2-charts';
 import { ConsoleApi, messageOf } from '../../core/console-api';
 import { LoadFailureNotice } from '../../shared/load-failure';
-
-interface Week {
-  start: number;
-  students: number;
-  products: number;
-  requests: number;
-  acceptances: number;
-  collected: number;
-  missed: number;
-  expired: number;
-}
-
-interface Figures {
-  weeks: Week[];
-  today: Omit<Week, 'start'>;
-  totals: { verified: number; under_review: number; products_live: number };
-}
+import type { Figures } from '@temvo/calls/console';
 
 const series = [
   { key: 'students', label: 'New students', color: '#1565c0' },
@@ -162,7 +146,7 @@ export class FiguresPage {
 
   protected async load(): Promise<void> {
     try {
-      this.figures.set(await this.api.get<Figures>('figures'));
+      this.figures.set(await this.api.get('figures'));
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));

@@ -1,5 +1,6 @@
 import { pageRig, serverError, buttonNamed } from '../../testing/page-fakes';
-import { type ReportedProduct, ReportsPage } from './reports.page';
+import type { ReportedProduct } from '@temvo/calls/console';
+import { ReportsPage } from './reports.page';
 
 const lamp: ReportedProduct = {
   id: 12,

@@ -1,3 +1,4 @@
+import { ProductStatus } from '@temvo/statuses';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
@@ -11,20 +12,13 @@ import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { ProductActionsPart } from '../../shared/product-actions';
 import { when } from '../../shared/times';
+import type { ReportedProduct } from '@temvo/calls/console';
 
-export interface ReportedProduct {
-  id: number;
-  title: string;
-  description: string;
-  picture: string;
-  is_hidden: number;
-  poster: { id: number; username: string; name: string; blocked: boolean };
-  report_count: number;
-  reports: { username: string; created: number }[];
-  created: number;
-}
-
-const statusNames: Record<number, string> = { [-2]: 'Hidden', 0: 'Live', 1: 'Given away' };
+const statusNames: Record<number, string> = {
+  [ProductStatus.Reported]: 'Hidden',
+  [ProductStatus.Live]: 'Live',
+  [ProductStatus.GivenAway]: 'Given away',
+};
 
 @Component({
   selector: 'adm-reports-page',
@@ -209,7 +203,7 @@ export class ReportsPage {
 
   protected async load(): Promise<void> {
     try {
-      const { products } = await this.api.get<{ products: ReportedProduct[] }>('reports');
+      const { products } = await this.api.get('reports');
       this.products.data = products;
       const open = products.filter((p) => p.is_hidden !== 1);
       this.waiting.set(open.length);

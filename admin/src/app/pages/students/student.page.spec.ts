@@ -1,4 +1,4 @@
-import type { StudentSummary } from '../../shared/student-status';
+import type { StudentSummary } from '@temvo/calls/console';
 import { buttonNamed, pageRig } from '../../testing/page-fakes';
 import { StudentPage } from './student.page';
 
@@ -22,6 +22,7 @@ const detail = (overrides: Partial<StudentSummary> = {}) => ({
     { id: '7', title: 'Drafter', is_hidden: '0', total_requests: '1', created: '1798000000', sold_to: '' },
   ],
   requests: [],
+  missedPickups: [],
   notes: [{ id: 3, admin: 'arun', note: 'Called about the drafter.', created: 1_798_000_100 }],
   verifications: [
     { id: 9, admin: 'arun', action: 'reject-student', detail: 'Blurred card', created: 1_797_000_000 },

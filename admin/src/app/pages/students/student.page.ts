@@ -1,3 +1,4 @@
+import type { Verdict } from '@temvo/calls/console/names';
 import { ChangeDetectionStrategy, Component, inject, input, signal, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -12,62 +13,10 @@ import { ModerationProvider, type ProductAction } from '../../core/moderation.pr
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { ProductActionsPart } from '../../shared/product-actions';
 import { branchName, yearName } from '../../shared/study-names';
-import { listQueryParams, type StudentSummary, verificationName } from '../../shared/student-status';
+import type { StudentDetail, StudentProduct, StudentSummary } from '@temvo/calls/console';
+import { listQueryParams, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
 import { ProductStatus, RequestStatus } from '@temvo/statuses';
-
-interface OwnProduct {
-  id: string;
-  title: string;
-  is_hidden: string;
-  total_requests: string;
-  created: string;
-  sold_to: string;
-}
-
-interface SentRequest {
-  request_id: string;
-  id: string;
-  title: string;
-  status: string;
-  requested_on: string;
-  /** What he wrote to the poster with it; empty without. */
-  note?: string;
-}
-
-interface Note {
-  id: number;
-  admin: string;
-  note: string;
-  created: number;
-}
-
-interface Verification {
-  id: number;
-  admin: string;
-  action: string;
-  detail: string;
-  created: number;
-}
-
-interface StudentDetail {
-  student: StudentSummary;
-  products: OwnProduct[];
-  requests: SentRequest[];
-  /** Undefined from an older server, which keeps no handovers. */
-  missedPickups?: MissedPickup[];
-  notes?: Note[];
-  verifications?: Verification[];
-}
-
-/** A pickup the student did not come to, with the one sentence he may have answered. */
-interface MissedPickup {
-  /** Empty once the product is gone. */
-  title: string;
-  poster: string;
-  missed_at: number;
-  reply: string | null;
-}
 
 const productStatus: Record<string, string> = {
   [ProductStatus.Reported]: 'Hidden',
@@ -135,7 +84,7 @@ const requestStatus: Record<string, string> = {
         </mat-card>
 
         <h2>Verification history</h2>
-        @if ((d.verifications ?? []).length === 0) {
+        @if (d.verifications.length === 0) {
           <p class="muted">No decision on these documents yet.</p>
         } @else {
           <ul>
@@ -156,7 +105,7 @@ const requestStatus: Record<string, string> = {
           </mat-form-field>
           <button mat-stroked-button type="submit" [disabled]="!note.trim()">Add the note</button>
         </form>
-        @for (n of d.notes ?? []; track n.id) {
+        @for (n of d.notes; track n.id) {
           <p class="note">
             <strong>{{ n.admin }}</strong>, {{ when(n.created) }}: {{ n.note }}
           </p>
@@ -223,8 +172,8 @@ const requestStatus: Record<string, string> = {
             <tr mat-row *matRowDef="let row; columns: requestColumns"></tr>
           </table>
         }
-        <h2>Missed pickups ({{ d.missedPickups?.length ?? 0 }})</h2>
-        @for (m of d.missedPickups ?? []; track $index) {
+        <h2>Missed pickups ({{ d.missedPickups.length }})</h2>
+        @for (m of d.missedPickups; track $index) {
           <p class="missed-pickup">
             <b>{{ m.title || '(removed)' }}</b> of {{ m.poster }}, {{ when(m.missed_at) }}:
             {{ m.reply ? 'he answered "' + m.reply + '"' : 'no answer' }}
@@ -295,7 +244,7 @@ export class StudentPage {
 
   private async load(username: string): Promise<void> {
     try {
-      this.detail.set(await this.api.get<StudentDetail>(`students/${encodeURIComponent(username)}`));
+      this.detail.set(await this.api.get(`students/${encodeURIComponent(username)}`));
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));
@@ -316,7 +265,7 @@ export class StudentPage {
     await this.load(student.username);
   }
 
-  protected async decide(student: StudentSummary, verdict: 'verify' | 'reject'): Promise<void> {
+  protected async decide(student: StudentSummary, verdict: Verdict): Promise<void> {
     if ((await this.moderation.verdict(student, verdict)) !== undefined) await this.load(student.username);
   }
 
@@ -324,7 +273,7 @@ export class StudentPage {
     if (await this.moderation.block(student)) await this.load(student.username);
   }
 
-  protected async moderate(product: OwnProduct, action: ProductAction): Promise<void> {
+  protected async moderate(product: StudentProduct, action: ProductAction): Promise<void> {
     if (await this.moderation.product(product, action)) await this.load(this.username());
   }
 }

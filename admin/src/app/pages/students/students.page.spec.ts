@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import type { StudentSummary } from '../../shared/student-status';
+import type { StudentSummary } from '@temvo/calls/console';
 import { pageRig, serverError, buttonNamed } from '../../testing/page-fakes';
 import { StudentsPage, studentsCsv } from './students.page';
 

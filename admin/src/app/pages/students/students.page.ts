@@ -21,15 +21,18 @@ import { ConsoleApi, messageOf } from '../../core/console-api';
 import { csvText, downloadCsv } from '../../shared/csv';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { branchName, yearName } from '../../shared/study-names';
-import { rememberListQuery, type StudentSummary, verificationName } from '../../shared/student-status';
+import type { StudentSummary } from '@temvo/calls/console';
+import { studentStates as studentStateWords, type StudentState } from '@temvo/calls/console/names';
+import { rememberListQuery, verificationName } from '../../shared/student-status';
 import { when } from '../../shared/times';
 
-export const studentStates = [
-  { value: 'blocked', label: 'Blocked' },
-  { value: 'under-review', label: 'Under review' },
-  { value: 'not-verified', label: 'Not verified' },
-  { value: 'verified', label: 'Verified' },
-] as const;
+const stateLabels: Record<StudentState, string> = {
+  blocked: 'Blocked',
+  'under-review': 'Under review',
+  'not-verified': 'Not verified',
+  verified: 'Verified',
+};
+export const studentStates = studentStateWords.map((value) => ({ value, label: stateLabels[value] }));
 
 /** The list as a spreadsheet opens it, in the order and with the words the page shows. */
 export function studentsCsv(students: readonly StudentSummary[]): string {
@@ -225,7 +228,7 @@ export class StudentsPage {
   private async load(): Promise<void> {
     const ask = ++this.asked;
     try {
-      const { students } = await this.api.get<{ students: StudentSummary[] }>('students', {
+      const { students } = await this.api.get('students', {
         q: this.query().trim(),
         state: this.stateFilter(),
       });

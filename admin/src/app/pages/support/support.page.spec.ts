@@ -1,15 +1,9 @@
 import { signal } from '@angular/core';
-import { backgroundHeader } from '../../core/console-api';
+import { backgroundHeader } from '@temvo/calls/console/names';
 import { Session } from '../../core/session';
 import { pageRig } from '../../testing/page-fakes';
-import {
-  authorOf,
-  type Conversation,
-  latestPrefix,
-  type Message,
-  SupportPage,
-  withSavedAnswer,
-} from './support.page';
+import type { ChatMessage, Conversation } from '@temvo/calls/console';
+import { authorOf, latestPrefix, SupportPage, withSavedAnswer } from './support.page';
 
 const conversation = (overrides: Partial<Conversation> = {}): Conversation => ({
   deviceId: 'device-0123456789abcdef',
@@ -21,7 +15,7 @@ const conversation = (overrides: Partial<Conversation> = {}): Conversation => ({
   student: { username: 'asha', name: 'Asha K' },
   ...overrides,
 });
-const message = (overrides: Partial<Message> = {}): Message => ({
+const message = (overrides: Partial<ChatMessage> = {}): ChatMessage => ({
   id: 1,
   from_support: false,
   admin: null,

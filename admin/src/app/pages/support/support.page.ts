@@ -23,42 +23,15 @@ import { Session } from '../../core/session';
 import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { when } from '../../shared/times';
-
-export interface Conversation {
-  deviceId: string;
-  unread: number;
-  newest: number;
-  latest: string;
-  latestFromSupport: boolean;
-  /** Who wrote the newest message, when it is support's; null: the command line. */
-  latestAdmin: string | null;
-  /** The logged-in student who wrote from this device, if any. */
-  student: { username: string; name: string } | null;
-}
-
-export interface SavedAnswer {
-  id: number;
-  text: string;
-  admin: string;
-}
+import type { ChatMessage, Conversation, SavedAnswer } from '@temvo/calls/console';
+import { maxAnswerLength } from '@temvo/calls/console/names';
 
 /** The answer box's text with a saved answer put in: after what was typed, a blank line between. */
 export function withSavedAnswer(typed: string, saved: string): string {
   return typed.trim() === '' ? saved : `${typed.trimEnd()}\n\n${saved}`;
 }
 
-export interface Message {
-  id: number;
-  from_support: boolean;
-  /** The administrator who wrote a reply; null for the student's messages and the command line's. */
-  admin: string | null;
-  message: string;
-  status: number;
-  created: number;
-}
-
 /** As the chat stores it: longer answers are refused, never cut. */
-export const maxAnswerLength = 1000;
 export const inboxPageSize = 25;
 
 // New messages show without a reload: the list and the open conversation are asked again this often.
@@ -66,7 +39,7 @@ export const inboxPollMs = 3000;
 export const conversationPollMs = 1500;
 
 /** Who wrote a message, as the console shows it beside the message. */
-export function authorOf(message: Message, me: string | undefined): string {
+export function authorOf(message: ChatMessage, me: string | undefined): string {
   if (!message.from_support) return 'Student';
   if (message.admin === null) return 'Support (command line)';
   return message.admin === me ? `${message.admin} (you)` : message.admin;
@@ -321,7 +294,7 @@ export class SupportPage {
   protected readonly oldestUnread = computed(() =>
     waitedFor(this.work.counts()?.chats.oldest ?? null, Date.now() / 1000),
   );
-  protected readonly messages = signal<Message[]>([]);
+  protected readonly messages = signal<ChatMessage[]>([]);
   protected readonly answering = signal<string[]>([]);
   protected readonly error = signal('');
   protected readonly loaded = signal(false);
@@ -362,7 +335,7 @@ export class SupportPage {
     return latestPrefix(conversation, this.session.admin()?.name);
   }
 
-  protected author(message: Message): string {
+  protected author(message: ChatMessage): string {
     return authorOf(message, this.session.admin()?.name);
   }
 
@@ -384,7 +357,7 @@ export class SupportPage {
 
   private async loadList(background: boolean): Promise<void> {
     try {
-      const page = await this.api.get<{ conversations: Conversation[]; total: number }>(
+      const page = await this.api.get(
         'support',
         {
           offset: this.pageIndex() * inboxPageSize,
@@ -425,7 +398,7 @@ export class SupportPage {
     const typed = this.typed;
     this.typed = false;
     try {
-      const answer = await this.api.post<{ messages: Message[]; answering?: string[] }>(
+      const answer = await this.api.post(
         `support/${encodeURIComponent(device)}/read`,
         typed ? { typed: true } : {},
         // Typing is the administrator's own doing, and counts as use of the session.
@@ -445,7 +418,7 @@ export class SupportPage {
 
   private async loadSaved(): Promise<void> {
     try {
-      this.saved.set((await this.api.get<{ answers: SavedAnswer[] }>('saved-answers')).answers);
+      this.saved.set((await this.api.get('saved-answers')).answers);
     } catch (error) {
       this.error.set(messageOf(error));
     }

@@ -1,3 +1,4 @@
+import type { Verdict } from '@temvo/calls/console/names';
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -12,17 +13,7 @@ import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { branchName, yearName } from '../../shared/study-names';
 import { when } from '../../shared/times';
-
-interface UnderReview {
-  username: string;
-  name: string;
-  rollNumber: string;
-  branch: string;
-  year: number;
-  phoneNumber: string;
-  submitted: number;
-  documents: number;
-}
+import type { UnderReview } from '@temvo/calls/console';
 
 // Another administrator's decisions show without a reload: the queue is asked again this often.
 export const queuePollMs = 20_000;
@@ -277,11 +268,7 @@ export class VerificationPage {
 
   protected async load(background = false): Promise<void> {
     try {
-      const { students } = await this.api.get<{ students: UnderReview[] }>(
-        'verification',
-        {},
-        { background },
-      );
+      const { students } = await this.api.get('verification', {}, { background });
       this.queue.set(students);
       this.error.set('');
       const shown = this.shown();
@@ -322,7 +309,7 @@ export class VerificationPage {
     this.pictures.set([]);
   }
 
-  protected async decide(student: UnderReview, verdict: 'verify' | 'reject'): Promise<void> {
+  protected async decide(student: UnderReview, verdict: Verdict): Promise<void> {
     // The next student opens at once; the decision itself waits for its Undo.
     const outcome = await this.moderation.verdict(student, verdict, () => {
       this.deciding.update((names) => new Set([...names, student.username]));
