@@ -1,5 +1,5 @@
 import type { PageQuery } from './listing.js';
-import type { ProductItem } from './product-items.js';
+import type { ProductItem } from '@temvo/calls/student';
 import { pageSize } from './listing.js';
 
 /** What a kept answer of the home lists or the title search holds. */
