@@ -1,3 +1,4 @@
+import type { NoData } from '@temvo/calls/student';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { oneLine } from '../../providers/marketplace/one-line';
 import { REQUEST_NOTE_LIMIT, RequestsLeftProvider } from '../../providers/marketplace/requests-left.provider';
@@ -108,7 +109,7 @@ export class DescriptionPage {
   async sendRequest(): Promise<void> {
     const item = this.item();
     void this.notify.presentLoading(DESCRIPTION_TEXTS.requesting);
-    let answer: unknown;
+    let answer: NoData;
     try {
       const note = oneLine(this.note());
       // Without a note the call is the one every server knows.

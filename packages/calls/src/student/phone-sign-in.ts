@@ -37,6 +37,7 @@ export const FirebaseWeb = Type.Object({
   apiKey: Type.String(),
   authDomain: Type.String(),
   projectId: Type.String(),
+  /** The Authentication emulator's address, in development and tests only. */
   emulatorUrl: Type.Optional(Type.String()),
 });
 export type FirebaseWeb = Static<typeof FirebaseWeb>;
