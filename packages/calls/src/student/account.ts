@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MembersAnswer } from './envelope.js';
 
 // Generous bounds: the rules themselves are checked by the server, with messages of their own.
 const text = (maxLength = 200) => Type.String({ maxLength });
@@ -7,10 +8,8 @@ const optionalText = (maxLength: number) =>
 /** The signed proof of a phone number that its sign-in gave. */
 const proof = Type.Optional(Type.String({ maxLength: 4096 }));
 
-const plain = { code: Type.Integer(), message: Type.String(), data: Type.Array(Type.Never()) };
-
 /** The answer of a call that only says it was done (or, with another code, that it was not). */
-export const PlainAnswer = Type.Object(plain);
+export const PlainAnswer = MembersAnswer({});
 export type PlainAnswer = Static<typeof PlainAnswer>;
 
 /** A student's record as the app stores it after a login, a sign-up or a change of his details. */
@@ -43,14 +42,14 @@ export const CreateUserBody = Type.Object({
 });
 export type CreateUserBody = Static<typeof CreateUserBody>;
 
-export const CreatedAnswer = Type.Object({ ...plain, User: UserData });
+export const CreatedAnswer = MembersAnswer({ User: UserData });
 export type CreatedAnswer = Static<typeof CreatedAnswer>;
 
 export const LoginBody = Type.Object({ username: text(), password: text(1000) });
 export type LoginBody = Static<typeof LoginBody>;
 
 /** A session's token and the student's record; the account screen's save answers the same. */
-export const LoggedInAnswer = Type.Object({ ...plain, token: Type.String(), user_data: UserData });
+export const LoggedInAnswer = MembersAnswer({ token: Type.String(), user_data: UserData });
 export type LoggedInAnswer = Static<typeof LoggedInAnswer>;
 
 export const PhoneBody = Type.Object({ phone_number: text() });
@@ -60,7 +59,7 @@ export const CheckUserBody = Type.Object({ username: text(), phone: text(), phon
 export type CheckUserBody = Static<typeof CheckUserBody>;
 
 /** The one-time token that lets the password be changed. */
-export const ResetStartedAnswer = Type.Object({ ...plain, ott: Type.String() });
+export const ResetStartedAnswer = MembersAnswer({ ott: Type.String() });
 export type ResetStartedAnswer = Static<typeof ResetStartedAnswer>;
 
 export const ChangePasswordBody = Type.Object({
@@ -79,7 +78,7 @@ export const FcmTokenBody = Type.Object({
 export type FcmTokenBody = Static<typeof FcmTokenBody>;
 
 /** The key the installation's token is kept under. */
-export const TokenSavedAnswer = Type.Object({ ...plain, fcmKey: Type.String() });
+export const TokenSavedAnswer = MembersAnswer({ fcmKey: Type.String() });
 export type TokenSavedAnswer = Static<typeof TokenSavedAnswer>;
 
 /** The account screen's edits. */
@@ -93,5 +92,5 @@ export const DetailsBody = Type.Object({
 export type DetailsBody = Static<typeof DetailsBody>;
 
 /** Where the new picture is, relative to the server's address. */
-export const PictureSavedAnswer = Type.Object({ ...plain, user_image_url: Type.String() });
+export const PictureSavedAnswer = MembersAnswer({ user_image_url: Type.String() });
 export type PictureSavedAnswer = Static<typeof PictureSavedAnswer>;

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 /**
  * The answer of nearly every call: `data` holds the call's records (a list of one for a call that
@@ -10,6 +10,19 @@ export function Envelope<T extends TSchema>(item: T) {
     message: Type.String(),
     data: Type.Array(item),
     error: Type.Optional(Type.String()),
+  });
+}
+
+/**
+ * The answer of a call that gives no records but members of its own beside the envelope's (a token, an id,
+ * delivery counts); they follow the envelope's, in the order given, as they are sent.
+ */
+export function MembersAnswer<T extends TProperties>(members: T) {
+  return Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    data: Type.Array(Type.Never()),
+    ...members,
   });
 }
 

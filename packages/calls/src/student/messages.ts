@@ -1,11 +1,10 @@
 import { Type, type Static } from 'typebox';
-import { Envelope } from './envelope.js';
+import { Envelope, MembersAnswer } from './envelope.js';
 
 // The support chat as the app's screen calls it; no login needed, the device id keys it.
 // Loose bounds only: the server's rules give the clear refusals.
 const Id = Type.String({ maxLength: 200 });
 const Text = Type.String({ maxLength: 20_000 });
-const plain = { code: Type.Integer(), message: Type.String(), data: Type.Array(Type.Never()) };
 
 /** One message as the app keeps it and as the server sends it. */
 export const ChatMessage = Type.Object({
@@ -46,10 +45,10 @@ export const SendMessageBody = Type.Object({
 export type SendMessageBody = Static<typeof SendMessageBody>;
 
 /** The id the server gave the message. */
-export const MessageSentAnswer = Type.Object({ ...plain, id: Type.Integer() });
+export const MessageSentAnswer = MembersAnswer({ id: Type.Integer() });
 export type MessageSentAnswer = Static<typeof MessageSentAnswer>;
 
 export const MessageStatusParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
-export const MessageStatusAnswer = Type.Object({ ...plain, id: Type.Integer(), status: Type.Integer() });
+export const MessageStatusAnswer = MembersAnswer({ id: Type.Integer(), status: Type.Integer() });
 export type MessageStatusAnswer = Static<typeof MessageStatusAnswer>;

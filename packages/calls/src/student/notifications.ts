@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Envelope } from './envelope.js';
+import { Envelope, MembersAnswer } from './envelope.js';
 
 /** A notice to another student, right after a change between the two. */
 export const SendNotificationBody = Type.Object({
@@ -10,13 +10,7 @@ export const SendNotificationBody = Type.Object({
 export type SendNotificationBody = Static<typeof SendNotificationBody>;
 
 /** The server delivers it itself and says to how many of the student's devices it got through. */
-export const SentNotificationAnswer = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Array(Type.Never()),
-  success: Type.Integer(),
-  failure: Type.Integer(),
-});
+export const SentNotificationAnswer = MembersAnswer({ success: Type.Integer(), failure: Type.Integer() });
 export type SentNotificationAnswer = Static<typeof SentNotificationAnswer>;
 
 /** One notification as the list screen shows it. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Envelope, ItemId } from './envelope.js';
+import { Envelope, ItemId, MembersAnswer } from './envelope.js';
 
 // The requests' calls: every value of an answer as JSON text, as the app reads them.
 
@@ -96,11 +96,5 @@ export const SentRequestsAnswer = Envelope(SentRequest);
 export type SentRequestsAnswer = Static<typeof SentRequestsAnswer>;
 
 /** Whom the app notifies of a withdrawal: the poster's push token and username, beside the envelope. */
-export const WithdrawnAnswer = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Array(Type.Never()),
-  fcm: Type.String(),
-  username: Type.String(),
-});
+export const WithdrawnAnswer = MembersAnswer({ fcm: Type.String(), username: Type.String() });
 export type WithdrawnAnswer = Static<typeof WithdrawnAnswer>;
