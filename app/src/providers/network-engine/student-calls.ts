@@ -6,6 +6,7 @@ import type {
   ContactAnswer,
   CreatedAnswer,
   CreateUserBody,
+  FaqList,
   DetailsBody,
   FcmTokenBody,
   FetchMessagesBody,
@@ -32,9 +33,11 @@ import type {
   SendRequestBody,
   SentNotificationAnswer,
   SentRequestsAnswer,
+  TermsList,
   TitlesAnswer,
   TokenSavedAnswer,
   UserReportAnswer,
+  WithdrawnAnswer,
 } from '@temvo/calls/student';
 import { NetworkUrls } from './network-urls';
 
@@ -84,6 +87,10 @@ export interface StudentReads {
   [NetworkUrls.GET_NOTIFICATIONS]: NotificationsAnswer;
   [NetworkUrls.GET_USER_REPORT]: UserReportAnswer;
   [NetworkUrls.CHECK_MESSAGE_STATUS]: MessageStatusAnswer;
+  [NetworkUrls.DELETE_MY_REQUEST]: WithdrawnAnswer;
+  // These two answer with a bare list.
+  [NetworkUrls.FETCH_FAQ_FILE]: FaqList;
+  [NetworkUrls.FETCH_TERMS_AND_POLICIES]: TermsList;
 }
 
 export type CallPath = keyof StudentCalls;
