@@ -57,6 +57,19 @@ export default tseslint.config(
         'error',
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
+      // The calls' shapes come as types only: a value import would put TypeBox in the app's bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@temvo/calls', '@temvo/calls/*'],
+              allowTypeImports: true,
+              message: 'Import the shapes of the calls with "import type": the app does not ship TypeBox.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

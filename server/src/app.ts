@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { consoleApi } from './admin/console-api.js';
 import { consoleApiPath } from './admin/console-guard.js';
 import { api, readinessRoutes, type AreaRoutes } from './api.js';
@@ -63,6 +63,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Server time in whole seconds, instead of the system clock's (tests). */
   clock?: () => number;
+  /** Sees every route as it is added, before any is (tests of what all the routes declare). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The developer screen points the app at "http://host/temvo/public_html/"; that base works too. */
@@ -122,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // sends clients away with "Connection: close" (web/draining.ts), and a 503 would be a failed call.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   capConnectionsPerAddress(
     app.server,

@@ -1,15 +1,10 @@
+import type { FirebaseWeb } from '@temvo/calls/student';
 import { Injectable } from '@angular/core';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
 
 /** Firebase's public web settings, as the server hands them out; nothing here is secret. */
-export interface FirebaseWebSettings {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  /** The Authentication emulator's address, in development and tests only. */
-  emulatorUrl?: string;
-}
+export type FirebaseWebSettings = FirebaseWeb;
 
 /** A code confirmed by Firebase, with the ID token of the sign-in for the server; or a wrong code. */
 export type FirebaseConfirmation = { outcome: 'signed-in'; idToken: string } | { outcome: 'wrong-code' };

@@ -1,3 +1,4 @@
+import type { LoggedInAnswer, UserData } from '@temvo/calls/student';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { spendToken } from '../auth/spent-tokens.js';
@@ -13,7 +14,7 @@ import { ResultCode } from '../wire/codes.js';
 import { accountBlocked, WireError } from '../wire/envelope.js';
 import { duplicateEntryError, duplicateKeyError } from '../wire/sql-state.js';
 import { checkSignUp, type SignUpForm } from './new-user-fields.js';
-import { userData, userDataColumns, type UserData } from './user-data.js';
+import { userData, userDataColumns } from './user-data.js';
 import { countEvent } from '../figures/daily-counts.js';
 
 export interface AccountDeps {
@@ -104,10 +105,7 @@ const usernameWindowSeconds = 60 * 60;
 // From all addresses together a username may fail this many times more, per hour.
 const usernameWideFactor = 10;
 
-export interface LoginAnswer {
-  token: string;
-  user_data: UserData;
-}
+export type LoginAnswer = Pick<LoggedInAnswer, 'token' | 'user_data'>;
 
 const tooManyLogins = (): WireError =>
   new WireError(429, ResultCode.failure, 'Too many failed logins. Please wait 15 minutes and try again.');

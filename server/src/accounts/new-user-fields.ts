@@ -1,20 +1,10 @@
+import type { CreateUserBody } from '@temvo/calls/student';
 import { isNationalNumber } from '../phone-auth/phone-numbers.js';
 import { branches, isBranchCode } from '../study-tables.js';
 import { badRequest } from '../wire/envelope.js';
 
-/** The sign-up form as the app sends it: every value as text. */
-export interface SignUpForm {
-  username: string;
-  name: string;
-  deviceId?: string | null;
-  roll_number: string;
-  phone_number: string;
-  password: string;
-  gender: string;
-  branch: string;
-  year: string;
-  FMC_TOKEN?: string | null;
-}
+/** The sign-up form as the app sends it, less what the account's checks do not read. */
+export type SignUpForm = Omit<CreateUserBody, 'FMC_KEY' | 'phone_proof'>;
 
 /** A checked sign-up, named as the users table names its columns. */
 export interface NewUserFields {

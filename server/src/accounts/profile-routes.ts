@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { DetailsBody, LoggedInAnswer, PictureSavedAnswer } from '@temvo/calls/student';
 import { parseAuthorization } from '../auth/authorization.js';
 import { requireUser } from '../auth/hook.js';
 import { PictureRejected } from '../pictures/encode.js';
@@ -10,19 +10,6 @@ import { ResultCode } from '../wire/codes.js';
 import { loginRequired, success, WireError } from '../wire/envelope.js';
 import type { AccountDeps } from './accounts.js';
 import { replaceProfilePicture, updateUserDetails } from './profile.js';
-import { UserData } from './user-data-schema.js';
-
-const DetailsBody = Type.Object({
-  branch: Type.String({ maxLength: 20 }),
-  phone: Type.String({ maxLength: 40 }),
-  year: Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]),
-  name: Type.String({ maxLength: 1000 }),
-  phone_proof: Type.Optional(Type.String({ maxLength: 4096 })),
-});
-
-const Plain = { code: Type.Integer(), message: Type.String(), data: Type.Array(Type.Never()) };
-const Saved = Type.Object({ ...Plain, token: Type.String(), user_data: UserData });
-const PictureSaved = Type.Object({ ...Plain, user_image_url: Type.String() });
 
 /** The account screen's calls: its picture and its details. */
 export const profileRoutes: FastifyPluginAsyncTypebox<AccountDeps & { pictures: PictureStore }> = async (
@@ -34,7 +21,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AccountDeps & { pictures: 
 
   app.post(
     '/update-user-details',
-    { config: { auth: 'required' }, schema: { body: DetailsBody, response: { 200: Saved } } },
+    { config: { auth: 'required' }, schema: { body: DetailsBody, response: { 200: LoggedInAnswer } } },
     async (request) => {
       const user = requireUser(request);
       // Answered as a login is, so the app keeps its record in one way; the session stays the caller's.
@@ -48,7 +35,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<AccountDeps & { pictures: 
 
   app.post(
     '/upload-profile-picture',
-    { config: { auth: 'required' }, schema: { response: { 200: PictureSaved } } },
+    { config: { auth: 'required' }, schema: { response: { 200: PictureSavedAnswer } } },
     async (request) => {
       const user = requireUser(request);
       const { picture } = await readUploadParts(request, 'picture');

@@ -1,3 +1,4 @@
+import type { DetailsBody, UserData } from '@temvo/calls/student';
 import { spendToken } from '../auth/spent-tokens.js';
 import type { Db } from '../db/tables.js';
 import { uniqueKeys } from '../db/unique-keys.js';
@@ -7,15 +8,10 @@ import { notFound } from '../wire/envelope.js';
 import { duplicateEntryError, duplicateKeyError } from '../wire/sql-state.js';
 import type { AccountDeps } from './accounts.js';
 import { checkBranch, checkFullName, checkPhoneNumber, checkYear } from './new-user-fields.js';
-import { userData, userDataColumns, type UserData } from './user-data.js';
+import { userData, userDataColumns } from './user-data.js';
 
-/** The account screen's edits, as it sends them. */
-export interface DetailsForm {
-  branch: string;
-  phone: string;
-  year: string | number;
-  name: string;
-}
+/** The account screen's edits, as it sends them; the proof of a new number is checked apart. */
+export type DetailsForm = Omit<DetailsBody, 'phone_proof'>;
 
 const gone = () => notFound('This account does not exist any more.');
 

@@ -1,16 +1,6 @@
+import type { UserData } from '@temvo/calls/student';
 import type { User } from '../db/tables.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
-
-/** The user as the login answer gives him to the app, every value as text. */
-export interface UserData {
-  username: string;
-  name: string;
-  phone_number: string;
-  branch: string;
-  gender: string;
-  year: string;
-  user_image_url: string;
-}
 
 export type UserDataColumns = Pick<
   User,

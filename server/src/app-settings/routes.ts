@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AppSettingsAnswer } from '@temvo/calls/student';
 import type { FirebaseSettings, PhoneSignInService } from '../settings.js';
 import { ResultCode } from '../wire/codes.js';
 
@@ -7,21 +7,6 @@ export interface AppSettingsOptions {
   phoneSignIn: PhoneSignInService;
   firebase: FirebaseSettings;
 }
-
-const FirebaseWeb = Type.Object({
-  apiKey: Type.String(),
-  authDomain: Type.String(),
-  projectId: Type.String(),
-  emulatorUrl: Type.Optional(Type.String()),
-});
-const AppSettings = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Object({
-    phone_sign_in: Type.Union([Type.Literal('server'), Type.Literal('firebase')]),
-    firebase: Type.Optional(FirebaseWeb),
-  }),
-});
 
 /**
  * What one build of the app learns from its server as it starts: which service proves phone numbers
@@ -44,7 +29,7 @@ export const appSettingsRoutes: FastifyPluginAsyncTypebox<AppSettingsOptions> = 
     message: 'App settings',
     data: { phone_sign_in: options.phoneSignIn, ...(firebase ? { firebase } : {}) },
   };
-  app.get('/app-settings', { schema: { response: { 200: AppSettings } } }, (_request, reply) => {
+  app.get('/app-settings', { schema: { response: { 200: AppSettingsAnswer } } }, (_request, reply) => {
     // A changed setting shows at the app's next start.
     reply.header('cache-control', 'no-cache');
     return answer;

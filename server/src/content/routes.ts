@@ -1,10 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { FaqList, TermsList } from '@temvo/calls/student';
 import type { Db } from '../db/tables.js';
 import { listFaqs, listTerms } from './content.js';
-
-const FaqList = Type.Array(Type.Object({ question: Type.String(), answer: Type.String() }));
-const TermsList = Type.Array(Type.Object({ terms: Type.String() }));
 
 // Both answer bare lists, without an envelope: that is what the two screens read.
 export const contentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {

@@ -1,25 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AnswerMissedBody, ItemBody, NoData } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
 import type { PictureStore } from '../pictures/picture-store.js';
-import { ItemId } from '../products/item-id.js';
 import { removeProductPictures } from '../products/product-pictures.js';
 import { success } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
 import { answerMissed, markCollected, markMissed } from './outcomes.js';
 
-const ItemBody = Type.Object({ item_id: ItemId });
-const AnswerBody = Type.Object({
-  item_id: ItemId,
-  // One sentence: a line of words, no control characters.
-  reply: Type.String({
-    minLength: 1,
-    maxLength: 200,
-    pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$',
-  }),
-});
-const nothing = { 200: envelopeOf(Type.Never()) };
+const nothing = { 200: NoData };
 
 /** After an acceptance: the pickup happened, or the requester did not come, and his answer to that. */
 export const handoverRoutes: FastifyPluginAsyncTypebox<{
@@ -52,7 +40,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/answer-missed-pickup',
-    { config: loggedIn, schema: { body: AnswerBody, response: nothing } },
+    { config: loggedIn, schema: { body: AnswerMissedBody, response: nothing } },
     async (request) => {
       const { item_id: itemId, reply } = request.body;
       await answerMissed(db, requireUser(request), Number(itemId), reply.trim(), clock());

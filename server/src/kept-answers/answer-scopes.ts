@@ -1,5 +1,5 @@
+import type { ProductItem } from '@temvo/calls/student';
 import type { PageQuery } from '../products/listing.js';
-import type { ProductItem } from '../products/product-items.js';
 import { pageSize } from '../products/listing.js';
 
 /** What a kept answer of the home lists or the title search holds. */

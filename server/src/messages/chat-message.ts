@@ -1,17 +1,4 @@
-import { Type, type Static } from 'typebox';
-
-/** One message as the app keeps it and as the server sends it. */
-export const ChatMessage = Type.Object({
-  id: Type.Integer(),
-  message: Type.String(),
-  /** Seconds since 1970 with a fraction: the sender's clock for the device's own messages. */
-  time: Type.Number(),
-  /** 1 stored by the server, 2 final (read by support, or a reply from support). */
-  status: Type.Integer(),
-  from_device_id: Type.String(),
-  to_device_id: Type.String(),
-});
-export type ChatMessage = Static<typeof ChatMessage>;
+import type { ChatMessage } from '@temvo/calls/student';
 
 /** What the areas read of a stored message to answer with it. */
 export interface StoredMessage {

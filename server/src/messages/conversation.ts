@@ -1,6 +1,7 @@
 import { maxRowId } from '../db/row-id.js';
 import type { Db } from '../db/tables.js';
-import { storedMessageColumns, wireMessage, type ChatMessage } from './chat-message.js';
+import type { ChatMessage } from '@temvo/calls/student';
+import { storedMessageColumns, wireMessage } from './chat-message.js';
 
 /** The opening of the chat shows at most this many of the newest messages. */
 export const conversationLimit = 500;

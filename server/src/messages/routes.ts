@@ -1,52 +1,24 @@
-import { maxRowId } from '../db/row-id.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  FetchMessagesBody,
+  FetchMoreMessagesBody,
+  MessagesAnswer,
+  MessageSentAnswer,
+  MessageStatusAnswer,
+  MessageStatusParams,
+  SendMessageBody,
+} from '@temvo/calls/student';
 import { Type } from 'typebox';
 import type { Db } from '../db/tables.js';
 import type { SupportChat } from '../settings.js';
 import { badRequest, notFound, success } from '../wire/envelope.js';
 import { limitBodies } from '../wire/body-limits.js';
-import { envelopeOf } from '../wire/schemas.js';
-import { ChatMessage } from './chat-message.js';
 import { checkDeviceId, checkSupportId, deviceIdHeader } from './chat-rules.js';
 import { conversationOf, messageStatus, newerFromSupport } from './conversation.js';
 import { sendFromDevice } from './sending.js';
 
 // Loose bounds only: the area's rules give the clear refusals.
 const Id = Type.String({ maxLength: 200 });
-const Text = Type.String({ maxLength: 20_000 });
-
-const FetchMessages = Type.Object({ deviceId: Id, my_device_id: Id, from_device_id: Id });
-
-const FetchMore = Type.Object({
-  my_device_id: Id,
-  lastId: Type.Integer({ minimum: 0, maximum: maxRowId }),
-  from_device_id: Id,
-});
-
-const SendMessage = Type.Object({
-  deviceId: Id,
-  message: Type.Object({
-    message: Text,
-    time: Type.Number({ minimum: 0, maximum: 1e11 }),
-    to_device_id: Id,
-    from_device_id: Id,
-  }),
-});
-
-const Sent = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Array(Type.Never()),
-  id: Type.Integer(),
-});
-
-const Status = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Array(Type.Never()),
-  id: Type.Integer(),
-  status: Type.Integer(),
-});
 
 function refuseUntypedText(body: unknown): void {
   const message = (body as { message?: { message?: unknown } } | null | undefined)?.message;
@@ -66,7 +38,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/fetch-messages',
-    { schema: { body: FetchMessages, response: { 200: envelopeOf(ChatMessage) } } },
+    { schema: { body: FetchMessagesBody, response: { 200: MessagesAnswer } } },
     async (request) => {
       const { deviceId, my_device_id: myDeviceId, from_device_id: partner } = request.body;
       if (deviceId !== myDeviceId) throw badRequest('deviceId and my_device_id must be the same device.');
@@ -78,7 +50,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/fetch-more-messages',
-    { schema: { body: FetchMore, response: { 200: envelopeOf(ChatMessage) } } },
+    { schema: { body: FetchMoreMessagesBody, response: { 200: MessagesAnswer } } },
     async (request) => {
       const { my_device_id: deviceId, lastId, from_device_id: partner } = request.body;
       checkDeviceId(deviceId, support);
@@ -90,7 +62,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/send-message',
     {
-      schema: { body: SendMessage, response: { 200: Sent } },
+      schema: { body: SendMessageBody, response: { 200: MessageSentAnswer } },
       // Before the schema, which would turn a number or a boolean into text and store it.
       preValidation: async (request) => refuseUntypedText(request.body),
     },
@@ -121,9 +93,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{
     '/check-message-status/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }),
+        params: MessageStatusParams,
         headers: Type.Object({ [deviceIdHeader]: Type.Optional(Id) }),
-        response: { 200: Status },
+        response: { 200: MessageStatusAnswer },
       },
     },
     async (request) => {

@@ -1,16 +1,5 @@
-import { Type, type Static } from 'typebox';
+import type { ListedNotification } from '@temvo/calls/student';
 import type { Db } from '../db/tables.js';
-
-/** One notification as the list screen shows it. */
-export const ListedNotification = Type.Object({
-  id: Type.Integer(),
-  kind: Type.String(),
-  title: Type.String(),
-  body: Type.String(),
-  /** Seconds since 1970. */
-  date: Type.Integer(),
-});
-export type ListedNotification = Static<typeof ListedNotification>;
 
 /** A student's list is not paged; this bounds an old account's answer. */
 export const listedNotificationsLimit = 500;

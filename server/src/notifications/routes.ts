@@ -1,27 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NotificationsAnswer, SendNotificationBody, SentNotificationAnswer } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
 import type { PushDelivery } from '../push/sender.js';
 import { ResultCode } from '../wire/codes.js';
 import { success } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
-import { ListedNotification, notificationsFor } from './notification-list.js';
+import { notificationsFor } from './notification-list.js';
 import { sendNotification } from './sending.js';
-
-const SendNotificationBody = Type.Object({
-  to: Type.String({ minLength: 1, maxLength: 100 }),
-  title: Type.String({ minLength: 1, maxLength: 100 }),
-  body: Type.String({ minLength: 1, maxLength: 1000 }),
-});
-
-const Sent = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Array(Type.Never()),
-  success: Type.Integer(),
-  failure: Type.Integer(),
-});
 
 export const notificationRoutes: FastifyPluginAsyncTypebox<{ db: Db; delivery: PushDelivery }> = async (
   app,
@@ -29,7 +14,10 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ db: Db; delivery: P
 ) => {
   app.post(
     '/send-notification',
-    { config: { auth: 'required' }, schema: { body: SendNotificationBody, response: { 200: Sent } } },
+    {
+      config: { auth: 'required' },
+      schema: { body: SendNotificationBody, response: { 200: SentNotificationAnswer } },
+    },
     async (request) => {
       const counts = await sendNotification(db, delivery, requireUser(request), request.body);
       return {
@@ -46,7 +34,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ db: Db; delivery: P
 
   app.get(
     '/get-notifications',
-    { config: { auth: 'required' }, schema: { response: { 200: envelopeOf(ListedNotification) } } },
+    { config: { auth: 'required' }, schema: { response: { 200: NotificationsAnswer } } },
     async (request) => success('Your notifications', await notificationsFor(db, requireUser(request).id)),
   );
 };

@@ -1,4 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  CodeSentAnswer,
+  ConfirmCodeBody,
+  FirebaseProofBody,
+  PhoneProvenAnswer,
+  SendCodeBody,
+} from '@temvo/calls/student';
 import { Type } from 'typebox';
 import { ResultCode } from '../wire/codes.js';
 import { proofFromFirebaseToken, type IdTokenVerifier } from './firebase-tokens.js';
@@ -7,19 +14,8 @@ import { countryPrefix } from './phone-numbers.js';
 import { phoneAuthRefusal } from './refusals.js';
 import { OutboxSmsSender } from './sms-senders.js';
 
-const SendCodeBody = Type.Object({ phone_number: Type.String({ maxLength: 64 }) });
-const ConfirmCodeBody = Type.Object({
-  verificationId: Type.String({ minLength: 1, maxLength: 128 }),
-  code: Type.String({ maxLength: 64 }),
-});
-const FirebaseProofBody = Type.Object({
-  id_token: Type.String({ minLength: 1, maxLength: 8192 }),
-  phone_number: Type.String({ maxLength: 64 }),
-});
 const OutboxQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 64 })) });
 
-const Sent = Type.Object({ code: Type.Integer(), message: Type.String(), verificationId: Type.String() });
-const Proven = Type.Object({ code: Type.Integer(), message: Type.String(), phone_proof: Type.String() });
 const Outbox = Type.Object({
   code: Type.Integer(),
   message: Type.String(),
@@ -41,7 +37,7 @@ export const phoneAuthRoutes: FastifyPluginAsyncTypebox<PhoneAuthOptions> = asyn
   if (verifier !== undefined) {
     app.post(
       '/phone-auth/firebase-proof',
-      { schema: { body: FirebaseProofBody, response: { 200: Proven } }, attachValidation: true },
+      { schema: { body: FirebaseProofBody, response: { 200: PhoneProvenAnswer } }, attachValidation: true },
       async (request) => {
         if (request.validationError) {
           throw phoneAuthRefusal(
@@ -60,7 +56,7 @@ export const phoneAuthRoutes: FastifyPluginAsyncTypebox<PhoneAuthOptions> = asyn
   // Malformed bodies are refused with a reason too, as the app reads every refusal of this service.
   app.post(
     '/phone-auth/send-code',
-    { schema: { body: SendCodeBody, response: { 200: Sent } }, attachValidation: true },
+    { schema: { body: SendCodeBody, response: { 200: CodeSentAnswer } }, attachValidation: true },
     async (request) => {
       if (request.validationError) {
         throw phoneAuthRefusal('invalid-number', 'Please send the phone number as +91 and 10 digits.');
@@ -72,7 +68,7 @@ export const phoneAuthRoutes: FastifyPluginAsyncTypebox<PhoneAuthOptions> = asyn
 
   app.post(
     '/phone-auth/confirm-code',
-    { schema: { body: ConfirmCodeBody, response: { 200: Proven } }, attachValidation: true },
+    { schema: { body: ConfirmCodeBody, response: { 200: PhoneProvenAnswer } }, attachValidation: true },
     async (request) => {
       if (request.validationError) {
         throw phoneAuthRefusal('invalid-request', 'Please send the verification id and the OTP.');

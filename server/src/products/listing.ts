@@ -2,7 +2,8 @@ import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
 import { usefulBranchOfName, yearNames } from '../study-tables.js';
 import { badRequest } from '../wire/envelope.js';
-import { liveProducts, toProductItems, type ProductItem } from './product-items.js';
+import type { ProductItem } from '@temvo/calls/student';
+import { liveProducts, toProductItems } from './product-items.js';
 
 export const pageSize = 10;
 

@@ -1,32 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ItemBody, NoData, OwnProductsAnswer } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { success } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
-import { ItemId } from './item-id.js';
 import { deletePostedProduct, myPostedProducts } from './my-products.js';
 import { keepListed } from './still-available.js';
-
-const OwnProductItem = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  category_fk: Type.String(),
-  category_name: Type.String(),
-  image_url: Type.String(),
-  branch: Type.String(),
-  year: Type.String(),
-  username_fk: Type.String(),
-  created: Type.String(),
-  total_requests: Type.String(),
-  is_hidden: Type.String(),
-  sold_to: Type.String(),
-  sold_on: Type.String(),
-  availability: Type.String(),
-  handover: Type.String(),
-});
 
 /** The poster's own list of products, and deleting one of them. */
 export const myProductRoutes: FastifyPluginAsyncTypebox<{
@@ -38,7 +17,7 @@ export const myProductRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/fetch-my-posted-products',
-    { config: loggedIn, schema: { response: { 200: envelopeOf(OwnProductItem) } } },
+    { config: loggedIn, schema: { response: { 200: OwnProductsAnswer } } },
     async (request) => success('Your posted products', await myPostedProducts(db, requireUser(request))),
   );
 
@@ -46,7 +25,7 @@ export const myProductRoutes: FastifyPluginAsyncTypebox<{
     '/delete-a-posted-product',
     {
       config: loggedIn,
-      schema: { body: Type.Object({ item_id: ItemId }), response: { 200: envelopeOf(Type.Never()) } },
+      schema: { body: ItemBody, response: { 200: NoData } },
     },
     async (request) => {
       const kept = await deletePostedProduct(
@@ -65,7 +44,7 @@ export const myProductRoutes: FastifyPluginAsyncTypebox<{
     '/keep-product-listed',
     {
       config: loggedIn,
-      schema: { body: Type.Object({ item_id: ItemId }), response: { 200: envelopeOf(Type.Never()) } },
+      schema: { body: ItemBody, response: { 200: NoData } },
     },
     async (request) => {
       await keepListed(db, requireUser(request), Number(request.body.item_id), clock());

@@ -1,3 +1,4 @@
+import type { OwnProductItem } from '@temvo/calls/student';
 import type { AuthUser } from '../auth/sessions.js';
 import { HandoverStatus, ProductStatus } from '@temvo/statuses';
 import { CompiledOnce } from '../db/compiled-once.js';
@@ -8,33 +9,6 @@ import type { PictureStore } from '../pictures/picture-store.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
 import { categoryName } from './categories.js';
 import { removeProductPictures } from './product-pictures.js';
-
-/** One of the student's own products, as his list gives it: every value as JSON text. */
-export interface OwnProductItem {
-  id: string;
-  title: string;
-  description: string;
-  category_fk: string;
-  category_name: string;
-  image_url: string;
-  /** JSON text of the branch names the product is useful for. */
-  branch: string;
-  /** JSON text of the year names the product is useful for. */
-  year: string;
-  username_fk: string;
-  created: string;
-  total_requests: string;
-  /** -2 reported, 0 live, 1 given away. */
-  is_hidden: string;
-  /** The username of the student it was given to; empty while it is not given away. */
-  sold_to: string;
-  /** When it was given away; empty while it is not. */
-  sold_on: string;
-  /** An `AvailabilityStatus`: whether its poster was asked if it is still there, or it is hidden for want of an answer. */
-  availability: string;
-  /** "reserved" while a pickup is under way; empty otherwise. */
-  handover: string;
-}
 
 // Asked for on every visit of the screen, by every poster alike.
 const postedRows = new CompiledOnce(

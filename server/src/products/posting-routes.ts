@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { IdParams, NoData, PostedAnswer } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import { requireVerified } from '../verification/required.js';
 import type { Db } from '../db/tables.js';
@@ -8,14 +8,10 @@ import { PictureRejected } from '../pictures/encode.js';
 import type { PictureStore } from '../pictures/picture-store.js';
 import { ResultCode } from '../wire/codes.js';
 import { success, WireError } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
 import { postProduct, updateProduct } from './posting.js';
 import { takePostingSlot } from './posting-quota.js';
 import { readProductForm } from './product-form.js';
 import { formDataOf, readUploadParts } from '../pictures/upload-form.js';
-
-const Posted = Type.Object({ id: Type.String(), image_url: Type.String(), full_image_url: Type.String() });
-const NoData = envelopeOf(Type.Never());
 
 export interface PostingDeps {
   db: Db;
@@ -33,7 +29,7 @@ export const postingRoutes: FastifyPluginAsyncTypebox<PostingDeps> = async (
 
   app.post(
     '/post-a-product',
-    { config: { auth: 'required' }, schema: { response: { 200: envelopeOf(Posted) } } },
+    { config: { auth: 'required' }, schema: { response: { 200: PostedAnswer } } },
     async (request) => {
       const user = requireUser(request);
       // Before the upload is read: an unverified student's picture is not even looked at.
@@ -61,7 +57,7 @@ export const postingRoutes: FastifyPluginAsyncTypebox<PostingDeps> = async (
     {
       config: { auth: 'required' },
       schema: {
-        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }),
+        params: IdParams,
         response: { 200: NoData },
       },
     },

@@ -1,33 +1,9 @@
+import type { ProductItem } from '@temvo/calls/student';
 import { ProductStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { usefulBranchesColumn, usefulListText, usefulYearsColumn } from './useful-lists.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
 import { yearNameOrEmpty } from '../study-tables.js';
-
-/** A product as the home lists give it: every value as JSON text, lists as JSON text of arrays. */
-export interface ProductItem {
-  id: string;
-  title: string;
-  description: string;
-  category: string;
-  /** The list thumbnail: a page of cards stays small on a slow network. */
-  image_url: string;
-  /** The picture itself, for the detail screen. */
-  full_image_url: string;
-  /** The picture's size in pixels, so that a card holds its place before it loads; empty when unknown. */
-  image_width: string;
-  image_height: string;
-  useful_branch: string;
-  useful_year: string;
-  username_fk: string;
-  user_image_url: string;
-  user_year: string;
-  user_branch: string;
-  /** The poster's push token; the detail screen still addresses its notice with it. */
-  user_fcm_token: string;
-  created: string;
-  total_requests: string;
-}
 
 /** What the listing queries select for each product. */
 export interface ListedProduct {

@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { DialectName } from '../db/dialect.js';
 import { CompiledOnce } from '../db/compiled-once.js';
 import type { Db } from '../db/tables.js';
-import { liveProducts, toProductItems, type ProductItem } from './product-items.js';
+import type { ProductItem } from '@temvo/calls/student';
+import { liveProducts, toProductItems } from './product-items.js';
 
 export const maxSuggestions = 10;
 /** The most products one title shows; the app pages no further after a title search. */

@@ -1,17 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { PushInstallation, PushRegisteredAnswer, PushUnregisteredAnswer } from '@temvo/calls/student';
 import type { Db } from '../db/tables.js';
 import { ResultCode } from '../wire/codes.js';
 import { forbidden, WireError } from '../wire/envelope.js';
 import type { LocalPushGateway } from './local-gateway.js';
 import { forgetPushToken, studentTokens } from './push-tokens.js';
 import type { PushAddressQuota } from './address-quota.js';
-
-const Installation = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 200 }),
-  key: Type.String({ minLength: 1, maxLength: 200 }),
-});
 
 const wrongKey = (): Error => forbidden('This installation is not registered with this key.');
 
@@ -41,16 +36,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRouteDeps> = async (
   app.post(
     '/push/register',
     {
-      schema: {
-        response: {
-          200: Type.Object({
-            code: Type.Integer(),
-            message: Type.String(),
-            token: Type.String(),
-            key: Type.String(),
-          }),
-        },
-      },
+      schema: { response: { 200: PushRegisteredAnswer } },
     },
     async (request) => {
       await quota.countRegistration(request.ip, clock());
@@ -60,7 +46,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRouteDeps> = async (
 
   app.get(
     '/push/stream',
-    { schema: { querystring: Installation }, logSerializers: withoutQuery },
+    { schema: { querystring: PushInstallation }, logSerializers: withoutQuery },
     async (request, reply) => {
       const { token, key } = request.query;
       if (!gateway.verify(token, key)) throw wrongKey();
@@ -95,8 +81,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox<PushRouteDeps> = async (
     '/push/unregister',
     {
       schema: {
-        body: Installation,
-        response: { 200: Type.Object({ code: Type.Integer(), message: Type.String() }) },
+        body: PushInstallation,
+        response: { 200: PushUnregisteredAnswer },
       },
     },
     async (request) => {

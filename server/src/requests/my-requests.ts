@@ -4,27 +4,8 @@ import { HandoverStatus, ProductStatus, RequestStatus } from '@temvo/statuses';
 import type { Db } from '../db/tables.js';
 import { recordPendingNotice } from '../notifications/pending-notices.js';
 import { conflict, forbidden, notFound } from '../wire/envelope.js';
-import { contactRecord, type ContactRecord } from './contact-record.js';
-
-/** A request the student has sent, with the product it is for. */
-export interface SentRequest {
-  request_id: string;
-  /** The product's id. */
-  id: string;
-  title: string;
-  description: string;
-  image_url: string;
-  /** -1 rejected, 0 in progress, 1 accepted. */
-  status: string;
-  requested_on: string;
-  from_user_name: string;
-  /** The note sent with it, empty without one. */
-  note: string;
-  /** A `HandoverStatus` once it was accepted; empty before. */
-  handover: string;
-  /** His answer to a missed pickup, empty while he has given none. */
-  missed_reply: string;
-}
+import type { ContactRecord, SentRequest, WithdrawnAnswer } from '@temvo/calls/student';
+import { contactRecord } from './contact-record.js';
 
 /** Every request the student has sent, newest first, in whatever state. */
 export async function sentRequests(db: Db, user: Pick<AuthUser, 'id' | 'username'>): Promise<SentRequest[]> {
@@ -76,10 +57,7 @@ function handoverStatus(row: {
 }
 
 /** Whom the app notifies of a withdrawal: the poster's push token and username. */
-export interface Withdrawn {
-  fcm: string;
-  username: string;
-}
+export type Withdrawn = Pick<WithdrawnAnswer, 'fcm' | 'username'>;
 
 function notInProgress(status: number): string {
   return status === RequestStatus.Accepted

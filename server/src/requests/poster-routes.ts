@@ -1,20 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AcceptBody, ContactAnswer, ItemBody, RequestsForProductAnswer } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
-import { ItemId } from '../products/item-id.js';
 import { success } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
 import { acceptRequest } from './acceptance.js';
 import { chosenUser, requestsForProduct } from './product-requests.js';
-import { ContactRecord, RequestForMyProduct } from './request-schemas.js';
-
-const ItemBody = Type.Object({ item_id: ItemId });
-const AcceptBody = Type.Object({
-  item_id: ItemId,
-  request_id: ItemId,
-  to_username: Type.Optional(Type.String({ maxLength: 100 })),
-});
 
 /** The poster's side of his product: who asked for it, whom he gave it to, and giving it. */
 export const posterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => number }> = async (
@@ -25,7 +15,7 @@ export const posterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => numb
 
   app.post(
     '/fetch-requests-for-a-product',
-    { config: loggedIn, schema: { body: ItemBody, response: { 200: envelopeOf(RequestForMyProduct) } } },
+    { config: loggedIn, schema: { body: ItemBody, response: { 200: RequestsForProductAnswer } } },
     async (request) => {
       const requests = await requestsForProduct(
         db,
@@ -39,7 +29,7 @@ export const posterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => numb
 
   app.post(
     '/fetch-choosen-user-for-a-product',
-    { config: loggedIn, schema: { body: ItemBody, response: { 200: envelopeOf(ContactRecord) } } },
+    { config: loggedIn, schema: { body: ItemBody, response: { 200: ContactAnswer } } },
     async (request) => {
       const chosen = await chosenUser(db, requireUser(request), Number(request.body.item_id));
       return success(
@@ -53,7 +43,7 @@ export const posterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => numb
 
   app.post(
     '/accept-request',
-    { config: loggedIn, schema: { body: AcceptBody, response: { 200: envelopeOf(ContactRecord) } } },
+    { config: loggedIn, schema: { body: AcceptBody, response: { 200: ContactAnswer } } },
     async (request) => {
       const { item_id: itemId, request_id: requestId, to_username: toUsername } = request.body;
       const contact = await acceptRequest(

@@ -6,27 +6,8 @@ import { pickupRecords } from '../handovers/pickup-record.js';
 import { userPicturePath } from '../pictures/picture-paths.js';
 import { yearNameOrEmpty } from '../study-tables.js';
 import { forbidden, notFound } from '../wire/envelope.js';
-import { contactRecord, type ContactRecord } from './contact-record.js';
-
-/** A request for one of the poster's products, as his product screen lists it. */
-export interface RequestForMyProduct {
-  request_id: string;
-  name: string;
-  username: string;
-  /** The requester's push token; empty when he has none. */
-  FCM_token: string;
-  user_image_url: string;
-  branch: string;
-  year: string;
-  /** How many products the requester has given away himself. */
-  total_products_accepted: string;
-  requested_on: string;
-  /** The requester's note, empty without one. */
-  note: string;
-  /** Pickups the requester collected and missed in the last 90 days. */
-  collected_pickups: string;
-  missed_pickups: string;
-}
+import type { ContactRecord, RequestForMyProduct } from '@temvo/calls/student';
+import { contactRecord } from './contact-record.js';
 
 /** The product, when the user is its poster; refuses anyone else. */
 export async function posterProduct(

@@ -1,20 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ContactAnswer, IdParams, ItemBody, SentRequestsAnswer, WithdrawnAnswer } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
-import { ItemId } from '../products/item-id.js';
 import { success } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
 import { acceptedPosterDetails, sentRequests, withdrawRequest } from './my-requests.js';
-import { ContactRecord, SentRequest } from './request-schemas.js';
-
-const Withdrawn = Type.Object({
-  code: Type.Integer(),
-  message: Type.String(),
-  data: Type.Array(Type.Never()),
-  fcm: Type.String(),
-  username: Type.String(),
-});
 
 /** The requester's side: what he asked for, taking a request back, and whom to contact once accepted. */
 export const requesterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => number }> = async (
@@ -25,7 +14,7 @@ export const requesterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => n
 
   app.post(
     '/fetch-requested-products',
-    { config: loggedIn, schema: { response: { 200: envelopeOf(SentRequest) } } },
+    { config: loggedIn, schema: { response: { 200: SentRequestsAnswer } } },
     async (request) => success('Your requests', await sentRequests(db, requireUser(request))),
   );
 
@@ -35,8 +24,8 @@ export const requesterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => n
     {
       config: loggedIn,
       schema: {
-        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }),
-        response: { 200: Withdrawn },
+        params: IdParams,
+        response: { 200: WithdrawnAnswer },
       },
     },
     async (request) => {
@@ -49,7 +38,7 @@ export const requesterRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: () => n
     '/fetch-request-accepted-user-details',
     {
       config: loggedIn,
-      schema: { body: Type.Object({ item_id: ItemId }), response: { 200: envelopeOf(ContactRecord) } },
+      schema: { body: ItemBody, response: { 200: ContactAnswer } },
     },
     async (request) => {
       const details = await acceptedPosterDetails(db, requireUser(request), Number(request.body.item_id));

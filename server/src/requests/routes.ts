@@ -1,20 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NoData, RequestsLeftAnswer, SendRequestBody } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
-import { ItemId } from '../products/item-id.js';
 import { success } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
 import { requestsLeft } from './fair-share.js';
-import { RequestNote, RequestsLeft } from './request-schemas.js';
 import { sendRequest } from './requesting.js';
-
-const SendRequestBody = Type.Object({
-  item_id: ItemId,
-  // The poster's username, which the server knows already from the product.
-  to_username: Type.Optional(Type.String({ maxLength: 100 })),
-  note: Type.Optional(RequestNote),
-});
 
 export const requestRoutes: FastifyPluginAsyncTypebox<{
   db: Db;
@@ -25,7 +15,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{
     '/send-request',
     {
       config: { auth: 'required' },
-      schema: { body: SendRequestBody, response: { 200: envelopeOf(Type.Never()) } },
+      schema: { body: SendRequestBody, response: { 200: NoData } },
     },
     async (request) => {
       const user = requireUser(request);
@@ -40,7 +30,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/fetch-requests-left',
-    { config: { auth: 'required' }, schema: { response: { 200: envelopeOf(RequestsLeft) } } },
+    { config: { auth: 'required' }, schema: { response: { 200: RequestsLeftAnswer } } },
     async (request) => {
       const left = await requestsLeft(db, requireUser(request).id, openRequestsPerStudent);
       return success(`You may send ${left.left} more requests.`, [

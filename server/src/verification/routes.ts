@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { NoData, UserReportAnswer } from '@temvo/calls/student';
 import { requireUser } from '../auth/hook.js';
 import type { Db } from '../db/tables.js';
 import type { DecodeGate } from '../pictures/decode-gate.js';
@@ -8,12 +8,8 @@ import { PictureRejected } from '../pictures/encode.js';
 import { readUploadParts } from '../pictures/upload-form.js';
 import { ResultCode } from '../wire/codes.js';
 import { success, WireError } from '../wire/envelope.js';
-import { envelopeOf } from '../wire/schemas.js';
 import { DocumentStore } from './document-store.js';
 import { documentSlotOf, uploadDocument, uploadedMessages, userReport } from './submission.js';
-
-const Report = envelopeOf(Type.Object({ is_verified: Type.Integer() }));
-const Uploaded = envelopeOf(Type.Never());
 
 /** A student's own verification: where it stands, and the upload of his two document pictures. */
 export const verificationRoutes: FastifyPluginAsyncTypebox<{
@@ -29,13 +25,13 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<{
   // The app asks for "/get-user-report" after a base URL ending in "/": the router folds the slashes.
   app.get(
     '/get-user-report',
-    { config: { auth: 'required' }, schema: { response: { 200: Report } } },
+    { config: { auth: 'required' }, schema: { response: { 200: UserReportAnswer } } },
     async (request) => success('Your report', [await userReport(db, requireUser(request).id)]),
   );
 
   app.post(
     '/upload-verification-docs',
-    { config: { auth: 'required' }, schema: { response: { 200: Uploaded } } },
+    { config: { auth: 'required' }, schema: { response: { 200: NoData } } },
     async (request) => {
       const user = requireUser(request);
       const { picture, uploadData } = await readUploadParts(request, 'document');

@@ -1,3 +1,4 @@
+import type { DetailsBody, LoggedInAnswer, UserReportAnswer } from '@temvo/calls/student';
 import { Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +21,7 @@ import { NavService } from '../../app/nav.service';
 import { PicturePicker, PictureSlot, UNABLE_TO_TAKE_PHOTO } from '../../app/picture-picker/picture-picker';
 import { VERIFICATION_PAGE } from '../../app/page-entry';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { NO_INTERNET_IMAGE, accountPictureAddress } from '../../providers/network-engine/picture-address';
 import { firstRecord, messageOf, refusalText } from '../../providers/network-engine/server-answer';
@@ -28,7 +30,7 @@ import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';
 import { BRANCHES, YEARS } from '../../providers/user-data/study-tables';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { LoginAnswer, UserRecord } from '../../providers/user-data/user-record';
+import { UserRecord } from '../../providers/user-data/user-record';
 import { ACCOUNT_TEXTS, NOT_VERIFIED, PHONE_CHANGED_TOAST_MS, UserReport } from './account-texts';
 import { PopOverAccount } from './pop-over-account';
 import {
@@ -103,6 +105,7 @@ export class AccountPage implements OnInit {
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly userData = inject(UserDataProvider);
   private readonly nav = inject(NavService);
@@ -262,19 +265,20 @@ export class AccountPage implements OnInit {
     if (!user) return;
     const year = this.year();
     if (year !== undefined) user.year = Number(year);
-    const request: Record<string, unknown> = {
+    const request: DetailsBody = {
       branch: user.branch,
-      phone: user.phone_number,
-      year: user.year,
+      phone: String(user.phone_number),
+      // A record without a year is refused by the server's check, which says why.
+      year: user.year ?? '',
       name: user.name,
     };
     // Only a number proven in this run has one; the server asks for it only when the number changes.
     const proof = this.proofs.proofFor(user.phone_number);
-    if (proof !== undefined) request['phone_proof'] = proof;
+    if (proof !== undefined) request.phone_proof = proof;
     void this.notify.presentLoading(ACCOUNT_TEXTS.updating);
-    let answer: unknown;
+    let answer: LoggedInAnswer;
     try {
-      answer = await this.network.post(request, NetworkUrls.UPDATE_USER_DETAILS);
+      answer = await this.server.call(NetworkUrls.UPDATE_USER_DETAILS, request);
     } catch (failure) {
       this.notify.closeLoading();
       const message = messageOf(failure);
@@ -283,7 +287,7 @@ export class AccountPage implements OnInit {
     }
     this.notify.closeLoading();
     if (!isServerResult(answer) || !isSuccessCode(answer.code)) return;
-    this.userData.setUserData(answer as unknown as LoginAnswer);
+    this.userData.setUserData(answer);
     this.notify.presentToast(ACCOUNT_TEXTS.updated);
   }
 
@@ -302,9 +306,9 @@ export class AccountPage implements OnInit {
   }
 
   private async loadReport(): Promise<void> {
-    let answer: unknown;
+    let answer: UserReportAnswer;
     try {
-      answer = await this.network.get(USER_REPORT_PATH);
+      answer = await this.server.read(USER_REPORT_PATH);
     } catch (failure) {
       const message = refusalText(failure);
       if (message) this.notify.presentToast(message);

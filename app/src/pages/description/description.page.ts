@@ -1,3 +1,4 @@
+import type { NoData } from '@temvo/calls/student';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { oneLine } from '../../providers/marketplace/one-line';
 import { REQUEST_NOTE_LIMIT, RequestsLeftProvider } from '../../providers/marketplace/requests-left.provider';
@@ -18,6 +19,7 @@ import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NavService } from '../../app/nav.service';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { buildPushPayload } from '../../providers/network-engine/push-payload';
@@ -78,6 +80,7 @@ export class DescriptionPage {
   readonly postedAgo = computed(() => relativeTime(convertTime(this.item().created)));
 
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
@@ -106,12 +109,12 @@ export class DescriptionPage {
   async sendRequest(): Promise<void> {
     const item = this.item();
     void this.notify.presentLoading(DESCRIPTION_TEXTS.requesting);
-    let answer: unknown;
+    let answer: NoData;
     try {
       const note = oneLine(this.note());
       // Without a note the call is the one every server knows.
       const body = { item_id: item.id, to_username: item.username_fk, ...(note === '' ? {} : { note }) };
-      answer = await this.network.post(body, NetworkUrls.SEND_REQUEST);
+      answer = await this.server.call(NetworkUrls.SEND_REQUEST, body);
     } catch (failure) {
       this.notify.closeLoading();
       this.requestRefused(failure);

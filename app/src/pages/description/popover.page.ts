@@ -1,3 +1,4 @@
+import type { NoData } from '@temvo/calls/student';
 import { Component, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -6,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { BackButtonService } from '../../app/back-button.service';
 import { PageRef } from '../../app/page-entry';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { databaseErrorState, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
@@ -38,7 +39,7 @@ export class PopoverPage {
   private readonly alerts = inject(AlertController);
   private readonly popovers = inject(PopoverController);
   private readonly backButton = inject(BackButtonService);
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
 
   /** Asks first; the popover closes at once and the question stays. */
@@ -59,9 +60,9 @@ export class PopoverPage {
 
   async sendReport(): Promise<void> {
     void this.notify.presentLoading(DESCRIPTION_TEXTS.reportWait);
-    let answer: unknown;
+    let answer: NoData;
     try {
-      answer = await this.network.post({ item_id: this.item_id() }, NetworkUrls.REPORT_PRODUCT);
+      answer = await this.server.call(NetworkUrls.REPORT_PRODUCT, { item_id: String(this.item_id()) });
     } catch (failure) {
       this.notify.closeLoading();
       this.reportRefused(failure);

@@ -1,3 +1,4 @@
+import type { PlainAnswer, ResetStartedAnswer } from '@temvo/calls/student';
 import { Component, OnDestroy, OnInit, inject, input, model, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { EyeToggleDirective, PasswordFieldType } from '../../app/shared/eye-toggle.directive';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse, codeIs, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';
@@ -65,13 +66,13 @@ export class ForgotCredentialsPage implements OnInit, OnDestroy {
   /** What the user types; given by the account screen, in which case the search runs at once. */
   readonly username = model('');
   readonly isUserFound = signal(false);
-  ott: unknown;
+  ott: string | undefined;
   readonly newPassword = signal('');
   readonly cnfNewPassword = signal('');
   readonly type = signal<PasswordFieldType>('password');
   readonly message = signal<string | undefined>(undefined);
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly proofs = inject(PhoneProofProvider);
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private closed = false;
@@ -95,12 +96,13 @@ export class ForgotCredentialsPage implements OnInit, OnDestroy {
       return;
     }
     const phone = this.phoneNumber();
-    let answer: unknown;
+    let answer: ResetStartedAnswer;
     try {
-      answer = await this.network.post(
-        { username, phone, phone_proof: this.proofs.proofFor(phone) },
-        NetworkUrls.CHECK_USER_WITH_PHN_AND_USERNAME,
-      );
+      answer = await this.server.call(NetworkUrls.CHECK_USER_WITH_PHN_AND_USERNAME, {
+        username,
+        phone,
+        phone_proof: this.proofs.proofFor(phone),
+      });
     } catch (failure) {
       if (this.closed) return;
       const message = failureMessage(failure);
@@ -113,7 +115,7 @@ export class ForgotCredentialsPage implements OnInit, OnDestroy {
     }
     if (this.closed) return;
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.ott = answer['ott'];
+      this.ott = answer.ott;
       this.isUserFound.set(true);
       this.message.set(undefined);
     }
@@ -137,18 +139,15 @@ export class ForgotCredentialsPage implements OnInit, OnDestroy {
       return;
     }
     const phone = this.phoneNumber();
-    let answer: unknown;
+    let answer: PlainAnswer;
     try {
-      answer = await this.network.post(
-        {
-          username: this.typedUsername(),
-          phone,
-          ott: this.ott,
-          new_password: trimmed,
-          phone_proof: this.proofs.proofFor(phone),
-        },
-        NetworkUrls.CHANGE_PASSWORD,
-      );
+      answer = await this.server.call(NetworkUrls.CHANGE_PASSWORD, {
+        username: this.typedUsername(),
+        phone,
+        ott: this.ott,
+        new_password: trimmed,
+        phone_proof: this.proofs.proofFor(phone),
+      });
     } catch (failure) {
       if (this.closed) return;
       this.message.set(failureMessage(failure) ?? failureText(failure));

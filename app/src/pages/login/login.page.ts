@@ -1,3 +1,4 @@
+import type { LoggedInAnswer } from '@temvo/calls/student';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,11 +18,11 @@ import { EyeToggleDirective, PasswordFieldType } from '../../app/shared/eye-togg
 import { NavService } from '../../app/nav.service';
 import { SignUpService } from '../../app/sign-up.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { LoginAnswer } from '../../providers/user-data/user-record';
 import { registerPushTokenAfterLogin } from '../../providers/network-engine/push-token-registration';
 
 addIcons({ logInOutline });
@@ -64,6 +65,7 @@ export class LoginPage {
   responseData: unknown;
 
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly userData = inject(UserDataProvider);
   private readonly nav = inject(NavService);
@@ -78,9 +80,9 @@ export class LoginPage {
       return;
     }
     void this.notify.presentLoading(LOGIN_MESSAGES.wait);
-    let answer: unknown;
+    let answer: LoggedInAnswer;
     try {
-      answer = await this.network.post({ username, password }, NetworkUrls.LOGIN);
+      answer = await this.server.call(NetworkUrls.LOGIN, { username, password });
     } catch (failure) {
       this.notify.closeLoading();
       // A lost connection has been reported by the server client already; it carries no message.
@@ -94,7 +96,7 @@ export class LoginPage {
     this.responseData = answer;
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
       try {
-        this.userData.login(answer as unknown as LoginAnswer);
+        this.userData.login(answer);
       } catch (error) {
         console.error('The login answer could not be read', error);
         this.notify.presentToast(LOGIN_MESSAGES.refusedWithoutMessage);

@@ -1,3 +1,4 @@
+import type { MessagesAnswer } from '@temvo/calls/student';
 import { Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +14,8 @@ import { checkmarkDoneOutline, checkmarkOutline, send, timeOutline } from 'ionic
 import { NavService } from '../../app/nav.service';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { AppSettings } from '../../platform/app-settings';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { codeIs, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
@@ -86,7 +88,7 @@ export class MessagingPage implements OnInit, OnDestroy {
   private fetchTimer: Timer | undefined;
   private left = false;
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly userData = inject(UserDataProvider);
@@ -122,12 +124,13 @@ export class MessagingPage implements OnInit, OnDestroy {
     const me = this.my_device_id!;
     this.isNetworkCallInProgress = true;
     void this.notify.presentLoading(MESSAGING_TEXTS.fetching);
-    let answer: unknown;
+    let answer: MessagesAnswer;
     try {
-      answer = await this.network.post(
-        { deviceId: me, my_device_id: me, from_device_id: this.friend_device_id },
-        'fetch-messages',
-      );
+      answer = await this.server.call(NetworkUrls.FETCH_MESSAGES, {
+        deviceId: me,
+        my_device_id: me,
+        from_device_id: this.friend_device_id,
+      });
     } catch {
       this.notify.closeLoading();
       this.isNetworkCallInProgress = false;
@@ -198,14 +201,14 @@ export class MessagingPage implements OnInit, OnDestroy {
     }
     this.isNetworkCallInProgress = true;
     try {
-      const answer = await this.network.post(
-        { deviceId: this.my_device_id, message: { ...message } },
-        'send-message',
-      );
+      const answer = await this.server.call(NetworkUrls.SEND_MESSAGE, {
+        deviceId: this.my_device_id ?? '',
+        message: { ...message },
+      });
       if (isServerResult(answer) && isSuccessCode(answer.code)) {
         message.status = 1;
         this.messageQueue.shift();
-        message.id = Number(answer['id']);
+        message.id = Number(answer.id);
         this.checkMessageQueue.push(message);
         this.refresh();
         if (this.statusTimer === undefined && !this.left) this.startStatusTimer();
@@ -226,10 +229,11 @@ export class MessagingPage implements OnInit, OnDestroy {
     }
     this.isNetworkCallInProgress = true;
     try {
-      const answer = await this.network.get(`check-message-status/${message.id}`, {
-        [DEVICE_ID_HEADER]: this.my_device_id!,
+      const answer = await this.server.read(NetworkUrls.CHECK_MESSAGE_STATUS, {
+        after: message.id,
+        headers: { [DEVICE_ID_HEADER]: this.my_device_id! },
       });
-      if (isServerResult(answer) && isSuccessCode(answer.code) && codeIs(answer['status'], 2)) {
+      if (isServerResult(answer) && isSuccessCode(answer.code) && codeIs(answer.status, 2)) {
         this.checkMessageQueue.shift();
         const shown = this.messages()[message.index ?? -1];
         if (shown !== undefined) shown.status = 2;
@@ -246,10 +250,11 @@ export class MessagingPage implements OnInit, OnDestroy {
     if (this.isNetworkCallInProgress) return;
     this.isNetworkCallInProgress = true;
     try {
-      const answer = await this.network.post(
-        { my_device_id: this.my_device_id, lastId: this.lastId, from_device_id: this.friend_device_id },
-        'fetch-more-messages',
-      );
+      const answer = await this.server.call(NetworkUrls.FETCH_MORE_MESSAGES, {
+        my_device_id: this.my_device_id ?? '',
+        lastId: this.lastId,
+        from_device_id: this.friend_device_id,
+      });
       const newer = isServerResult(answer) && isSuccessCode(answer.code) ? messagesIn(answer.data) : [];
       if (newer.length > 0) {
         for (const message of newer) this.lastId = Number(message.id);

@@ -1,3 +1,4 @@
+import type { NotificationsAnswer } from '@temvo/calls/student';
 import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,12 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonService } from '../../app/back-button.service';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
-import {
-  NO_NETWORK_MESSAGE,
-  NetworkEngineProvider,
-} from '../../providers/network-engine/network-engine.provider';
+import { NO_NETWORK_MESSAGE } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { isNoAnswer, refusalText } from '../../providers/network-engine/server-answer';
+import { dataList, isNoAnswer, refusalText } from '../../providers/network-engine/server-answer';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { noticeDate } from './notice-date';
@@ -62,7 +61,7 @@ export class NotificationListPage {
   /** None until the server has answered, and after a failure. */
   readonly notifications = signal<ListedNotification[] | undefined>(undefined);
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly alerts = inject(AlertController);
   private readonly backButton = inject(BackButtonService);
@@ -76,9 +75,9 @@ export class NotificationListPage {
 
   private async load(): Promise<void> {
     void this.notify.presentLoading(NOTIFICATION_LIST_TEXTS.loading);
-    let answer: unknown;
+    let answer: NotificationsAnswer;
     try {
-      answer = await this.network.get(NetworkUrls.GET_NOTIFICATIONS);
+      answer = await this.server.read(NetworkUrls.GET_NOTIFICATIONS);
     } catch (failure) {
       this.notify.closeLoading();
       // A GET's refusal comes as the undecoded answer; its body says why (a session that has ended).
@@ -90,7 +89,7 @@ export class NotificationListPage {
     }
     this.notify.closeLoading();
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.notifications.set(Array.isArray(answer.data) ? (answer.data as ListedNotification[]) : []);
+      this.notifications.set(dataList(answer));
     }
   }
 

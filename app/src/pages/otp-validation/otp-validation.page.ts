@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PhoneSignIn, PhoneSignInUnavailable } from '../../providers/phone-proof/phone-sign-in';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';
@@ -91,7 +92,7 @@ export class OtpValidationPage implements OnInit, OnDestroy {
   isPhoneNumberExists = false;
   verificationId: string | undefined;
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly phoneSignIn = inject(PhoneSignIn);
   private readonly proofs = inject(PhoneProofProvider);
   private readonly modalElement = inject(IonModalToken, { optional: true });
@@ -147,10 +148,9 @@ export class OtpValidationPage implements OnInit, OnDestroy {
     }
     this.phoneFieldLocked.set(true);
     try {
-      const answer = await this.network.post(
-        { phone_number: this.phoneNumber() },
-        NetworkUrls.CHECK_PHN_EXISTS,
-      );
+      const answer = await this.server.call(NetworkUrls.CHECK_PHN_EXISTS, {
+        phone_number: this.phoneNumber(),
+      });
       if (this.closed) return;
       this.unlockPhoneField();
       this.isPhoneNumberExists = isServerResult(answer) && isSuccessCode(answer.code);

@@ -1,3 +1,4 @@
+import type { CreatedAnswer, LoggedInAnswer } from '@temvo/calls/student';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,13 +17,13 @@ import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { EyeToggleDirective, PasswordFieldType } from '../../app/shared/eye-toggle.directive';
 import { NavService } from '../../app/nav.service';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { isServerResult } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { PhoneProofProvider } from '../../providers/phone-proof/phone-proof.provider';
 import { BRANCHES, YEARS } from '../../providers/user-data/study-tables';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { LoginAnswer } from '../../providers/user-data/user-record';
 import { registerPushTokenAfterLogin } from '../../providers/network-engine/push-token-registration';
 import { SignupFields, fieldMessages, fieldsAreValid } from './registration-rules';
 import { DEVICE_USED_TOAST_MS, readSignupRefusal } from './signup-refusal';
@@ -118,6 +119,7 @@ export class RegistrationPage {
   );
 
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly userData = inject(UserDataProvider);
   private readonly nav = inject(NavService);
@@ -175,9 +177,9 @@ export class RegistrationPage {
       return;
     }
     void this.notify.presentLoading(REGISTRATION_MESSAGES.wait);
-    let answer: unknown;
+    let answer: CreatedAnswer;
     try {
-      answer = await this.network.post(this.signupOptions(), NetworkUrls.REGISTER_USER);
+      answer = await this.server.call(NetworkUrls.REGISTER_USER, this.signupOptions());
     } catch (failure) {
       this.notify.closeLoading();
       this.refused(failure);
@@ -185,7 +187,7 @@ export class RegistrationPage {
     }
     this.notify.closeLoading();
     try {
-      if (isServerResult(answer) && isPresent(answer['User'])) {
+      if (isServerResult(answer) && isPresent(answer.User)) {
         this.notify.presentToast(REGISTRATION_MESSAGES.created);
         await this.onLogin(fields.username, fields.password);
       } else {
@@ -203,18 +205,18 @@ export class RegistrationPage {
       this.notify.presentToast(REGISTRATION_MESSAGES.giveCredentials);
       return;
     }
-    let answer: unknown;
+    let answer: LoggedInAnswer;
     try {
-      answer = await this.network.post({ username, password }, NetworkUrls.LOGIN);
+      answer = await this.server.call(NetworkUrls.LOGIN, { username, password });
     } catch {
       // The account exists; the user can log in from the login screen.
       return;
     }
-    if (!isServerResult(answer) || !isPresent(answer['user_data'])) {
+    if (!isServerResult(answer) || !isPresent(answer.user_data)) {
       this.notify.presentToast(REGISTRATION_MESSAGES.loginUnreadable);
       return;
     }
-    this.userData.login(answer as unknown as LoginAnswer);
+    this.userData.login(answer);
     registerPushTokenAfterLogin(this.network);
   }
 

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { Dialer } from '../../platform/dialer';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { callToUser } from '../../providers/marketplace/call-to-user';
@@ -53,7 +53,7 @@ export class RequestAcceptedPage implements OnInit {
 
   readonly note = REQUEST_ACCEPTED_NOTE;
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly dialer = inject(Dialer);
   // Asked for when the button is pressed: the contact details alone need neither.
@@ -92,7 +92,9 @@ export class RequestAcceptedPage implements OnInit {
       return;
     }
     try {
-      const answer = await this.network.post({ item_id: item.id }, NetworkUrls.FETCH_ACCEPTED_USER_DETAILS);
+      const answer = await this.server.call(NetworkUrls.FETCH_ACCEPTED_USER_DETAILS, {
+        item_id: String(item.id ?? ''),
+      });
       this.user.set(firstRecord<ContactRecord>(answer));
     } catch (failure) {
       // The server client has said what there is to say; the card stays with its heading alone.

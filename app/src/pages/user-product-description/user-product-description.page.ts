@@ -1,3 +1,4 @@
+import type { ContactAnswer, RequestsForProductAnswer } from '@temvo/calls/student';
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,6 +18,7 @@ import { NavService } from '../../app/nav.service';
 import { Dialer } from '../../platform/dialer';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { buildPushPayload } from '../../providers/network-engine/push-payload';
@@ -107,6 +109,7 @@ export class UserProductDescriptionPage implements OnInit {
   readonly reportedStatus = PRODUCT_STATUS.reported;
 
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
@@ -138,9 +141,11 @@ export class UserProductDescriptionPage implements OnInit {
 
   async fetchRequests(): Promise<void> {
     void this.notify.presentLoading(USER_PRODUCT_TEXTS.fetchingRequests);
-    let answer: unknown;
+    let answer: RequestsForProductAnswer;
     try {
-      answer = await this.network.post({ item_id: this.item.id }, NetworkUrls.FETCH_REQUESTS_FOR_A_PRODUCT);
+      answer = await this.server.call(NetworkUrls.FETCH_REQUESTS_FOR_A_PRODUCT, {
+        item_id: String(this.item.id),
+      });
     } catch (failure) {
       this.notify.closeLoading();
       this.toastMessageOf(failure);
@@ -155,9 +160,9 @@ export class UserProductDescriptionPage implements OnInit {
   }
 
   async fetchChoosenUser(id: string | number): Promise<void> {
-    let answer: unknown;
+    let answer: ContactAnswer;
     try {
-      answer = await this.network.post({ item_id: id }, NetworkUrls.FEECT_CHOOSEN_USER);
+      answer = await this.server.call(NetworkUrls.FEECT_CHOOSEN_USER, { item_id: String(id) });
     } catch (failure) {
       this.toastMessageOf(failure);
       return;
@@ -201,12 +206,13 @@ export class UserProductDescriptionPage implements OnInit {
     fcmToken: string,
   ): Promise<void> {
     void this.notify.presentLoading(USER_PRODUCT_TEXTS.wait);
-    let answer: unknown;
+    let answer: ContactAnswer;
     try {
-      answer = await this.network.post(
-        { item_id: id, request_id: requestId, to_username: username },
-        NetworkUrls.ACCEPT_A_REQUEST,
-      );
+      answer = await this.server.call(NetworkUrls.ACCEPT_A_REQUEST, {
+        item_id: String(id),
+        request_id: String(requestId),
+        to_username: username,
+      });
     } catch (failure) {
       this.notify.closeLoading();
       this.toastMessageOf(failure);

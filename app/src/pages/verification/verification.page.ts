@@ -1,3 +1,4 @@
+import type { UserReportAnswer } from '@temvo/calls/student';
 import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +15,7 @@ import { NavService } from '../../app/nav.service';
 import { PicturePicker, PictureSlot, UNABLE_TO_TAKE_PHOTO } from '../../app/picture-picker/picture-picker';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { firstRecord, messageOf } from '../../providers/network-engine/server-answer';
 import { TransferFailure } from '../../providers/network-engine/transfer-failure';
@@ -79,6 +81,7 @@ export class VerificationPage implements OnInit {
   private readonly fileInput1 = viewChild<ElementRef<HTMLInputElement>>('fileInput1');
   private readonly fileInput2 = viewChild<ElementRef<HTMLInputElement>>('fileInput2');
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly picker = inject(PicturePicker);
@@ -144,15 +147,15 @@ export class VerificationPage implements OnInit {
 
   /** Opened after a refusal (posting, requesting): the report says whether documents are under review. */
   private async loadStatus(): Promise<void> {
-    let answer: unknown;
+    let answer: UserReportAnswer;
     try {
-      answer = await this.network.get(NetworkUrls.GET_USER_REPORT);
+      answer = await this.server.read(NetworkUrls.GET_USER_REPORT);
     } catch {
       // Unknown, the upload stays offered: the server says so itself if it must refuse it.
       return;
     }
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.status.set(verificationStatusOf(firstRecord<SharedReport>(answer)?.is_verified));
+      this.status.set(verificationStatusOf(firstRecord(answer)?.is_verified));
     }
   }
 

@@ -28,6 +28,12 @@ describe('HandoverProvider and RequestsLeftProvider', () => {
     }
   });
 
+  it('sends a product id the app holds as a number as the text the server gave', async () => {
+    setup(async () => ({ code: 786, message: 'Collected.' }));
+    await TestBed.inject(HandoverProvider).collected(7);
+    expect(post).toHaveBeenLastCalledWith({ item_id: '7' }, 'mark-product-collected');
+  });
+
   const failures = [
     {
       what: 'a refusal',

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NetworkEngineProvider } from '../network-engine/network-engine.provider';
+import type { NoData } from '@temvo/calls/student';
+import { ServerCallsProvider } from '../network-engine/server-calls.provider';
 import { NetworkUrls } from '../network-engine/network-urls';
 import { messageOf, refusalText } from '../network-engine/server-answer';
 import { isServerResult, isSuccessCode } from '../network-engine/wire';
@@ -17,27 +18,30 @@ export interface Outcome {
  */
 @Injectable({ providedIn: 'root' })
 export class HandoverProvider {
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
 
+  // Ids arrive as text; one the app made a number of goes back as the same text.
   collected(productId: string | number): Promise<Outcome> {
-    return this.send(NetworkUrls.MARK_COLLECTED, { item_id: productId });
+    return this.send(() => this.server.call(NetworkUrls.MARK_COLLECTED, { item_id: String(productId) }));
   }
 
   missed(productId: string | number): Promise<Outcome> {
-    return this.send(NetworkUrls.MARK_MISSED, { item_id: productId });
+    return this.send(() => this.server.call(NetworkUrls.MARK_MISSED, { item_id: String(productId) }));
   }
 
   answerMissed(productId: string | number, reply: string): Promise<Outcome> {
-    return this.send(NetworkUrls.ANSWER_MISSED, { item_id: productId, reply });
+    return this.send(() =>
+      this.server.call(NetworkUrls.ANSWER_MISSED, { item_id: String(productId), reply }),
+    );
   }
 
   keepListed(productId: string | number): Promise<Outcome> {
-    return this.send(NetworkUrls.KEEP_LISTED, { item_id: productId });
+    return this.send(() => this.server.call(NetworkUrls.KEEP_LISTED, { item_id: String(productId) }));
   }
 
-  private async send(path: string, body: object): Promise<Outcome> {
+  private async send(call: () => Promise<NoData>): Promise<Outcome> {
     try {
-      const answer = await this.network.post(body, path);
+      const answer = await call();
       const done = isServerResult(answer) && isSuccessCode(answer.code);
       return { done, message: messageOf(answer) };
     } catch (failure) {

@@ -1,3 +1,5 @@
+import type { ContactRecord as SentContact } from '@temvo/calls/student';
+
 /**
  * One student's request for one product. Two lists deliver requests with different fields: the requests
  * for one of the poster's products, and the requests the student has sent. Values arrive as text.
@@ -35,18 +37,11 @@ export interface ProductRequest {
   [key: string]: unknown;
 }
 
-/** The other side's contact details once a request has been accepted. */
-export interface ContactRecord {
-  name: string;
-  user_image_url: string;
-  branch: string;
-  year: string;
-  /** Without the country code. */
-  phone_number: string;
-  /** Seconds since 1970: when the request was accepted. */
-  sold_on: string | number;
-  [key: string]: unknown;
-}
+/**
+ * The other side's contact details once a request has been accepted, as the server sends them; the time of
+ * the acceptance (seconds since 1970) is read as text or number alike.
+ */
+export type ContactRecord = Omit<SentContact, 'sold_on'> & { sold_on: string | number };
 
 /** The country code put before every number the screens show or dial. */
 export const COUNTRY_CODE = '+91';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { NetworkEngineProvider } from '../network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../network-engine/server-calls.provider';
 import { NetworkUrls } from '../network-engine/network-urls';
 import { firstRecord } from '../network-engine/server-answer';
 import { serverNumber } from './server-number';
@@ -17,13 +17,13 @@ export const FEW_REQUESTS_LEFT = 2;
  */
 @Injectable({ providedIn: 'root' })
 export class RequestsLeftProvider {
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   readonly left = signal<number | undefined>(undefined);
 
   async refresh(): Promise<void> {
     try {
-      const answer = await this.network.post(undefined, NetworkUrls.FETCH_REQUESTS_LEFT);
-      this.left.set(serverNumber(firstRecord<{ left?: unknown }>(answer)?.left));
+      const answer = await this.server.call(NetworkUrls.FETCH_REQUESTS_LEFT);
+      this.left.set(serverNumber(firstRecord(answer)?.left));
     } catch {
       this.left.set(undefined);
     }

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { SentNotificationAnswer } from '@temvo/calls/student';
 import { Connectivity } from '../../platform/connectivity';
 import { HttpAnswer, HttpTransport, UploadPart } from '../../platform/http-transport';
 import { LocalFileSource } from '../../platform/local-file';
@@ -10,6 +11,7 @@ import { dataUrlBytes, isDataUrl } from './data-url';
 import { NetworkUrls } from './network-urls';
 import { PushPayload } from './push-payload';
 import { messageOf } from './server-answer';
+import { callServer } from './student-calls';
 import { TransferFailure, TransferFailureCode } from './transfer-failure';
 import {
   BLOCKED_CODE,
@@ -241,9 +243,9 @@ export class NetworkEngineProvider {
       title: payload.notification.title,
       body: payload.notification.body,
     };
-    let answer: unknown;
+    let answer: SentNotificationAnswer;
     try {
-      answer = await this.post(request, NetworkUrls.SEND_NOTIFICATION);
+      answer = await callServer(this, NetworkUrls.SEND_NOTIFICATION, request);
     } catch (failure) {
       const message = isServerResult(failure) ? failure.message : undefined;
       if (typeof message === 'string' && message !== '') {
@@ -254,7 +256,7 @@ export class NetworkEngineProvider {
     if (!isServerResult(answer) || !isSuccessCode(answer.code)) {
       throw NOT_CORRECT_ANSWER;
     }
-    if (Number(answer['success']) === 1 && Number(answer['failure']) === 0) {
+    if (Number(answer.success) === 1 && Number(answer.failure) === 0) {
       console.log(NOTIFICATION_SENT_LOG);
     }
     return answer;
@@ -287,7 +289,7 @@ export class NetworkEngineProvider {
     if (token === '' || token === previous || !this.loggedInUsername()) {
       return;
     }
-    this.post({ fcmToken: token, ...(key ? { fcmKey: key } : {}) }, NetworkUrls.UPDATE_FCM).catch(() =>
+    callServer(this, NetworkUrls.UPDATE_FCM, { fcmToken: token, ...(key ? { fcmKey: key } : {}) }).catch(() =>
       console.log('The push token could not be stored on the server'),
     );
   }

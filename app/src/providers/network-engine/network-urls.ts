@@ -44,4 +44,10 @@ export class NetworkUrls {
   static readonly ANSWER_MISSED = 'answer-missed-pickup';
   static readonly KEEP_LISTED = 'keep-product-listed';
   static readonly FETCH_REQUESTS_LEFT = 'fetch-requests-left';
+  // The support chat.
+  static readonly FETCH_MESSAGES = 'fetch-messages';
+  static readonly FETCH_MORE_MESSAGES = 'fetch-more-messages';
+  static readonly SEND_MESSAGE = 'send-message';
+  /** Followed by "/" and the message's id. */
+  static readonly CHECK_MESSAGE_STATUS = 'check-message-status';
 }

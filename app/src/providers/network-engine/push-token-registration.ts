@@ -1,5 +1,6 @@
 import { NetworkEngineProvider } from './network-engine.provider';
 import { NetworkUrls } from './network-urls';
+import { callServer } from './student-calls';
 import { UserDataProvider } from '../user-data/user-data.provider';
 
 /**
@@ -14,9 +15,9 @@ export function registerPushTokenAfterLogin(network: NetworkEngineProvider): boo
   if (!token || !UserDataProvider.userPostData) {
     return false;
   }
-  network
-    .post({ fcmToken: token, ...(key ? { fcmKey: key } : {}) }, NetworkUrls.UPDATE_FCM)
-    .catch(() => console.log('The push token could not be registered'));
+  callServer(network, NetworkUrls.UPDATE_FCM, { fcmToken: token, ...(key ? { fcmKey: key } : {}) }).catch(
+    () => console.log('The push token could not be registered'),
+  );
   void network.notificationInit();
   return true;
 }

@@ -7,13 +7,20 @@ import {
   isServerResult,
 } from './wire';
 
-/** The records of a list answer's `data`; an answer without such a list has none. */
+/**
+ * The records of a list answer's `data`; an answer without such a list has none. A typed call's answer
+ * gives its records' type; it is still looked at, as an older or a broken server may send anything.
+ */
+export function dataList<T>(answer: { data: readonly T[] }): T[];
+export function dataList<T>(answer: unknown): T[];
 export function dataList<T>(answer: unknown): T[] {
   const data = isServerResult(answer) ? answer.data : undefined;
   return Array.isArray(data) ? (data as T[]) : [];
 }
 
 /** The one record of an answer that returns a list of one; none when the list is empty or missing. */
+export function firstRecord<T extends object>(answer: { data: readonly T[] }): T | undefined;
+export function firstRecord<T extends object>(answer: unknown): T | undefined;
 export function firstRecord<T extends object>(answer: unknown): T | undefined {
   const first: unknown = dataList<unknown>(answer)[0];
   return typeof first === 'object' && first !== null && !Array.isArray(first) ? (first as T) : undefined;

@@ -1,3 +1,4 @@
+import type { ConfirmCodeBody, FirebaseProofBody, SendCodeBody } from '@temvo/calls/student';
 import { Injectable, inject } from '@angular/core';
 import { NetworkUrls } from '../network-engine/network-urls';
 import { FirebasePhoneAuth, FirebasePhoneAuthError } from '../../platform/firebase-phone-auth';
@@ -7,6 +8,13 @@ import { PhoneSignInSettingsProvider } from './phone-sign-in-settings';
 export const PHONE_AUTH_SEND_CODE = 'phone-auth/send-code';
 export const PHONE_AUTH_CONFIRM_CODE = 'phone-auth/confirm-code';
 export const PHONE_AUTH_FIREBASE_PROOF = 'phone-auth/firebase-proof';
+
+/** What each call of the phone sign-in sends; its answers are read apart, as they come undecoded. */
+interface PhoneAuthBodies {
+  [PHONE_AUTH_SEND_CODE]: SendCodeBody;
+  [PHONE_AUTH_CONFIRM_CODE]: ConfirmCodeBody;
+  [PHONE_AUTH_FIREBASE_PROOF]: FirebaseProofBody;
+}
 
 /** The outcome of confirming a code: the number is proven (with the signed proof of it), or the code is wrong. */
 export type PhoneConfirmation = { outcome: 'proven'; phoneProof: string } | { outcome: 'refused' };
@@ -138,7 +146,10 @@ export class PhoneSignIn {
     }
   }
 
-  private async post(path: string, body: object): Promise<HttpAnswer> {
+  private async post<P extends keyof PhoneAuthBodies>(
+    path: P,
+    body: PhoneAuthBodies[P],
+  ): Promise<HttpAnswer> {
     const answer = await this.http.request(
       'POST',
       NetworkUrls.BASE_URL + path,
