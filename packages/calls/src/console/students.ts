@@ -1,4 +1,6 @@
 import { Type, type Static } from 'typebox';
+import { OwnProductItem } from '../student/products.js';
+import { SentRequest } from '../student/requests.js';
 import { AuditRow } from './audit.js';
 import { OneOf, closed, NullableInteger, NullableString, UsernameParams } from './ids.js';
 import { blockChanges, maxNoteLength, studentStates } from './names.js';
@@ -33,59 +35,12 @@ export type StudentSearch = Static<typeof StudentSearch>;
 export const StudentList = Type.Object({ students: Type.Array(StudentSummary) }, closed);
 export type StudentList = Static<typeof StudentList>;
 
-// The student's own lists as his app receives them: every value as JSON text.
-const text = Type.String();
-
-export const StudentProduct = Type.Object(
-  {
-    id: text,
-    title: text,
-    description: text,
-    category_fk: text,
-    category_name: text,
-    image_url: text,
-    /** JSON text of the branch names the product is useful for. */
-    branch: text,
-    /** JSON text of the year names the product is useful for. */
-    year: text,
-    username_fk: text,
-    created: text,
-    total_requests: text,
-    /** A `ProductStatus`. */
-    is_hidden: text,
-    /** The username of the student it was given to; empty while it is not given away. */
-    sold_to: text,
-    sold_on: text,
-    /** An `AvailabilityStatus`. */
-    availability: text,
-    /** "reserved" while a pickup is under way; empty otherwise. */
-    handover: text,
-  },
-  closed,
-);
+// The student's own lists exactly as his app receives them (every value as JSON text), closed here
+// because the console's answers name every member they carry.
+export const StudentProduct = Type.Object(OwnProductItem.properties, closed);
 export type StudentProduct = Static<typeof StudentProduct>;
 
-export const StudentRequest = Type.Object(
-  {
-    request_id: text,
-    /** The product's id. */
-    id: text,
-    title: text,
-    description: text,
-    image_url: text,
-    /** A `RequestStatus`. */
-    status: text,
-    requested_on: text,
-    from_user_name: text,
-    /** What he wrote to the poster with it; empty without. */
-    note: text,
-    /** A `HandoverStatus` once it was accepted; empty before. */
-    handover: text,
-    /** His answer to a missed pickup, empty while he has given none. */
-    missed_reply: text,
-  },
-  closed,
-);
+export const StudentRequest = Type.Object(SentRequest.properties, closed);
 export type StudentRequest = Static<typeof StudentRequest>;
 
 export const MissedPickup = Type.Object(
