@@ -12,6 +12,7 @@ import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
+import { THIRD_YEAR_CSE } from '../../providers/user-data/testing/students';
 import { Filter } from './filterpopover';
 import { DescriptionPage } from '../description/description.page';
 import { MainTabsPage } from './main-tabs.page';
@@ -22,18 +23,7 @@ import { ProductCardComponent } from './product-card.component';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const USER: UserRecord = {
-  token: 't',
-  username: 'asha1',
-  name: 'Asha',
-  phone_number: '9290123456',
-  branch: 'CSE',
-  gender: 'F',
-  year: 3,
-  user_image_url: 'u.jpg',
-  year_name: '3rd',
-  branch_name: 'Computer Science',
-};
+const USER = THIRD_YEAR_CSE;
 
 function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem {
   return {

@@ -4,24 +4,13 @@ import { NetworkEngineProvider } from '../network-engine/network-engine.provider
 import { RawResponse } from '../network-engine/wire';
 import { NotifyProvider } from '../notify/notify.provider';
 import { UserDataProvider } from '../user-data/user-data.provider';
-import { UserRecord } from '../user-data/user-record';
+import { THIRD_YEAR_CSE } from '../user-data/testing/students';
 import { HOME_FILTER_FLAGS, HomeListing, askHomeFirstPageAhead, suggestionTitle } from './home-listing';
 import { ProductItem } from './product-item';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const USER = {
-  token: 't',
-  username: 'asha1',
-  name: 'Asha',
-  phone_number: '9290123456',
-  branch: 'CSE',
-  gender: 'F',
-  year: 3,
-  user_image_url: 'u.jpg',
-  year_name: '3rd',
-  branch_name: 'Computer Science',
-} satisfies UserRecord;
+const USER = THIRD_YEAR_CSE;
 
 function product(id: number): ProductItem {
   return { id: String(id), title: `Product ${id}`, created: String(1700000000 + id) } as ProductItem;
