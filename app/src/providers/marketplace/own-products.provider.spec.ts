@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Events } from '../events/events';
 import { OwnProductsProvider } from './own-products.provider';
 import { ownProduct } from './testing/own-products';
 
@@ -16,6 +17,14 @@ describe('OwnProductsProvider', () => {
     TestBed.inject(OwnProductsProvider).replaceAll(fetched);
     fetched.push(ownProduct(8));
     expect(titles(store)).toEqual(['Product 7']);
+  });
+
+  it("is emptied by a logout, so that the next student does not see the last one's products", () => {
+    const store = filled();
+    TestBed.inject(Events).publish('user:login');
+    expect(titles(store)).toHaveLength(3);
+    TestBed.inject(Events).publish('user:logout');
+    expect(store.products()).toEqual([]);
   });
 
   it('replaces the record and the list on a change, and leaves the former ones as they were', () => {

@@ -1,16 +1,24 @@
-import { Injectable, Signal, signal } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Events } from '../events/events';
+import { USER_LOGOUT_EVENT } from '../user-data/user-data.provider';
 import { OwnProduct } from './own-product';
 
 /**
  * The poster's own products: one list for the whole app, in memory only, so that the list screen opened again
  * shows the last fetch at once, and an acceptance on the product screen or an edit in the form shows on the
  * screens beneath without a reload. Nothing changes it in place: every change replaces the record it touches
- * and the list, so every screen that reads the signal is drawn again by itself.
+ * and the list, so every screen that reads the signal is drawn again by itself. A logout empties it: the next
+ * student to log in on the phone must not see the last one's products while his own are fetched.
  */
 @Injectable({ providedIn: 'root' })
 export class OwnProductsProvider {
   private readonly list = signal<readonly OwnProduct[]>([]);
   readonly products: Signal<readonly OwnProduct[]> = this.list.asReadonly();
+
+  constructor() {
+    // Lives as long as the app: the subscription is never ended.
+    inject(Events).subscribe(USER_LOGOUT_EVENT, () => this.list.set([]));
+  }
 
   /** The list of a fetch, whole; a failed fetch leaves an empty one. */
   replaceAll(products: readonly OwnProduct[]): void {
