@@ -18,6 +18,7 @@ import { DescriptionPage } from '../description/description.page';
 import { MainTabsPage } from './main-tabs.page';
 import { CARDS_AHEAD } from './card-window';
 import { ProductItem } from '../../providers/marketplace/product-item';
+import { homeProduct } from '../../providers/marketplace/testing/home-products';
 import { By } from '@angular/platform-browser';
 import { ProductCardComponent } from './product-card.component';
 
@@ -25,24 +26,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const USER = THIRD_YEAR_CSE;
 
-function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem {
-  return {
-    id: String(id),
-    title: `Product ${id}`,
-    description: 'd',
-    category: '1',
-    image_url: `p${id}.jpg`,
-    useful_branch: '["Computer Science"]',
-    useful_year: '["3rd"]',
-    username_fk: 'ravi9',
-    user_image_url: 'r.jpg',
-    user_year: '2nd',
-    user_branch: 'CSE',
-    created: String(1700000000 + id),
-    total_requests: '0',
-    ...overrides,
-  };
-}
+const product = homeProduct;
 
 type Post = (params: unknown, path: string) => Promise<unknown>;
 

@@ -1,28 +1,20 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ImageViewer } from '../../app/image-viewer';
 import { ProductItem } from '../../providers/marketplace/product-item';
+import { homeProduct } from '../../providers/marketplace/testing/home-products';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { THIRD_YEAR_CSE } from '../../providers/user-data/testing/students';
 import { ProductCardComponent } from './product-card.component';
 
-const ITEM = {
-  id: '1',
+const ITEM = homeProduct(1, {
   title: 'Engineering Graphics',
   category: '2',
-  image_url: 'p1.jpg',
   image_width: '600',
   image_height: '800',
-  useful_branch: '["Computer Science"]',
-  useful_year: '["3rd"]',
-  username_fk: 'ravi9',
-  user_image_url: 'r.jpg',
-  user_year: '2nd',
-  user_branch: 'CSE',
-  created: '1700000000',
   total_requests: 'many',
-} as ProductItem;
+});
 
 describe('ProductCardComponent', () => {
   let fixture: ComponentFixture<ProductCardComponent>;
