@@ -9,7 +9,7 @@ import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { ListFetch } from '../../providers/list-fetch/list-fetch';
 
 export interface FaqLine {
   heading: string;
@@ -27,12 +27,13 @@ export class FaqPage {
   static readonly pageName = 'FaqPage';
 
   private readonly network = inject(NetworkEngineProvider);
-  private readonly notify = inject(NotifyProvider);
 
   /** The server's answer, taken whole; only a list with entries is shown. */
   readonly data = signal<unknown>([]);
-  /** Unset until a fetch fails; only false shows the no-network notice. */
-  readonly networkConnected = signal<boolean | undefined>(undefined);
+  /** Any failure leaves the screen with nothing to show: the no-network notice says why. */
+  private readonly lists = new ListFetch({ loading: 'Loading FAQs...', lostOn: 'any-failure' });
+  /** Only false shows the no-network notice. */
+  readonly networkConnected = this.lists.networkConnected;
 
   readonly lines = computed<FaqLine[]>(() =>
     listEntries(this.data()).map((entry, index) => ({
@@ -49,13 +50,10 @@ export class FaqPage {
   }
 
   private async load(): Promise<void> {
-    void this.notify.presentLoading('Loading FAQs...');
     try {
-      this.data.set(await this.network.get(NetworkUrls.FETCH_FAQ_FILE));
+      this.data.set(await this.lists.fetch(() => this.network.get(NetworkUrls.FETCH_FAQ_FILE)));
     } catch {
-      this.networkConnected.set(false);
-    } finally {
-      this.notify.closeLoading();
+      // The no-network notice is shown; there is nothing else to do.
     }
   }
 }

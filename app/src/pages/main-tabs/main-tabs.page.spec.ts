@@ -12,45 +12,21 @@ import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
+import { THIRD_YEAR_CSE } from '../../providers/user-data/testing/students';
 import { Filter } from './filterpopover';
 import { DescriptionPage } from '../description/description.page';
 import { MainTabsPage } from './main-tabs.page';
 import { CARDS_AHEAD } from './card-window';
 import { ProductItem } from '../../providers/marketplace/product-item';
+import { homeProduct } from '../../providers/marketplace/testing/home-products';
+import { By } from '@angular/platform-browser';
+import { ProductCardComponent } from './product-card.component';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const USER: UserRecord = {
-  token: 't',
-  username: 'asha1',
-  name: 'Asha',
-  phone_number: '9290123456',
-  branch: 'CSE',
-  gender: 'F',
-  year: 3,
-  user_image_url: 'u.jpg',
-  year_name: '3rd',
-  branch_name: 'Computer Science',
-};
+const USER = THIRD_YEAR_CSE;
 
-function product(id: number, overrides: Partial<ProductItem> = {}): ProductItem {
-  return {
-    id: String(id),
-    title: `Product ${id}`,
-    description: 'd',
-    category: '1',
-    image_url: `p${id}.jpg`,
-    useful_branch: '["Computer Science"]',
-    useful_year: '["3rd"]',
-    username_fk: 'ravi9',
-    user_image_url: 'r.jpg',
-    user_year: '2nd',
-    user_branch: 'CSE',
-    created: String(1700000000 + id),
-    total_requests: '0',
-    ...overrides,
-  };
-}
+const product = homeProduct;
 
 type Post = (params: unknown, path: string) => Promise<unknown>;
 
@@ -94,6 +70,11 @@ function pages(...answers: (unknown[] | Error)[]): Post {
     if (next instanceof Error || next === undefined) throw new RawResponse(0, '');
     return { code: 786, data: next };
   };
+}
+
+/** The card of the list's first product. */
+function firstCard(fixture: ComponentFixture<MainTabsPage>): ProductCardComponent {
+  return fixture.debugElement.query(By.directive(ProductCardComponent)).componentInstance;
 }
 
 function shown(fixture: ComponentFixture<MainTabsPage>): string {
@@ -349,11 +330,11 @@ describe('MainTabsPage', () => {
     ];
     for (const { name, branch, year, useful, ...rest } of cases) {
       it(`${name}: ${useful ? 'star' : 'no star'}`, async () => {
-        const { page, fixture } = setup(pages([product(1, { useful_branch: branch, useful_year: year })]));
+        const { fixture } = setup(pages([product(1, { useful_branch: branch, useful_year: year })]));
         UserDataProvider.userPostData = 'user' in rest ? rest.user : USER;
         await flush();
-        expect(page.isUseful(branch, year)).toBe(useful);
         fixture.detectChanges();
+        expect(firstCard(fixture).isUseful(branch, year)).toBe(useful);
         const star = (fixture.nativeElement as HTMLElement).querySelector('.product__star');
         expect(star !== null).toBe(useful);
       });
@@ -373,10 +354,14 @@ describe('MainTabsPage', () => {
     ];
     for (const { category, icon, toast } of cases) {
       it(`${JSON.stringify(category)}: ${icon}, ${toast ? `toast "${toast}"` : 'no toast'}`, async () => {
-        const { page, notify } = setup(pages([]));
+        const { fixture, notify } = setup(pages([product(1, { category: category as string })]));
         await flush();
-        expect(page.ofCategory(category)).toBe(icon);
-        page.itemIconClicked(category);
+        fixture.detectChanges();
+        const card = firstCard(fixture);
+        expect(card.ofCategory(category)).toBe(icon);
+        const shownIcon = (fixture.nativeElement as HTMLElement).querySelector('.product__category ion-icon');
+        expect((shownIcon as unknown as { name?: string }).name).toBe(icon);
+        card.itemIconClicked(category);
         expect(notify.presentToast.mock.calls).toEqual(toast ? [[toast]] : []);
       });
     }

@@ -8,14 +8,11 @@ import {
   afterRenderEffect,
   computed,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { RequestsLeftComponent } from '../../app/shared/requests-left.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -34,106 +31,50 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  add,
-  archiveOutline,
-  arrowDown,
-  bookOutline,
-  constructOutline,
-  documentOutline,
-  helpCircleOutline,
-  options,
-  optionsOutline,
-  readerOutline,
-  star,
-} from 'ionicons/icons';
+import { add, arrowDown, options, optionsOutline } from 'ionicons/icons';
 import { LazyCode } from '../../app/lazy-code';
 import { NavService } from '../../app/nav.service';
 import { PageDirectory } from '../../app/page-directory';
 import { RootScreenBackRule } from '../../app/root-screen-back-rule';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
-import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { NO_INTERNET_IMAGE, pictureAddress } from '../../providers/network-engine/picture-address';
-import { messageOf } from '../../providers/network-engine/server-answer';
-import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
-import { NotifyProvider } from '../../providers/notify/notify.provider';
-import { UserDataProvider } from '../../providers/user-data/user-data.provider';
+import { NO_INTERNET_IMAGE } from '../../providers/network-engine/picture-address';
 import { RefresherControl } from '../../providers/marketplace/refresher-control';
+import { ProductItem } from '../../providers/marketplace/product-item';
 import {
-  CATEGORIES,
-  FILTER_ORDER,
-  UNKNOWN_CATEGORY_ICON,
-  categoryOf,
-} from '../../providers/marketplace/categories';
-import { ProductItem, convertTime } from '../../providers/marketplace/product-item';
-import { relativeTime } from '../../providers/marketplace/relative-time';
-import { CardWindow } from './card-window';
-import { DrawingInSteps } from './drawing-in-steps';
-import { askFirstPageAhead, takeFirstPageAhead } from './first-page-ahead';
-import { isUsefulFor } from './useful-for';
-import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
-import { pictureRatio } from './picture-ratio';
+  HOME_FILTER_FLAGS,
+  HomeListing,
+  askHomeFirstPageAhead,
+  suggestionTitle,
+} from '../../providers/marketplace/home-listing';
+import { HomeCards, scrollElementOf } from './home-cards';
+import { ProductCardComponent } from './product-card.component';
 
-addIcons({
-  add,
-  archiveOutline,
-  arrowDown,
-  bookOutline,
-  constructOutline,
-  documentOutline,
-  helpCircleOutline,
-  options,
-  optionsOutline,
-  readerOutline,
-  star,
-});
+addIcons({ add, arrowDown, options, optionsOutline });
 
-export type Segment = 'all' | 'useful';
+export const MAIN_TABS_TEXTS = { emptyHeading: 'OOPs! No more product found  :-(' } as const;
 
-export const MAIN_TABS_TEXTS = {
-  wait: 'Please wait...',
-  searching: 'Searching...',
-  usefulToast: 'This product might be useful for you',
-  emptyHeading: 'OOPs! No more product found  :-(',
-} as const;
-
-/** After this long the loading indicator of a page fetch closes, so the list has been drawn. */
-const CLOSE_LOADING_DELAY_MS = 500;
 const SCROLL_TOP_DELAY_MS = 200;
-/** About as many cards as the first screenful shows. */
-const EAGER_CARDS = 2;
 
-/** What a page of the home list is asked for with: the student's branch and year, and the filter. */
-function pageRequest(lastCreated: string | number = 0) {
-  const user = UserDataProvider.userPostData;
-  return {
-    branch: user?.branch_name,
-    year: user?.year_name,
-    lastCreated,
-    filter: [...MainTabsPage.categories],
-  };
-}
-
-/**
- * The home screen: the posted products, page by page, in the segments "All" and "Useful for me",
- * restricted by the category filter, searchable by title, with pull-to-refresh and an endless list.
- */
 /** The filter's toggles are code the list itself does not need: loaded on the first tap, or ahead while idle. */
 const loadFilter = () => import('./filterpopover');
 
+/**
+ * The home screen: the posted products, page by page, in the segments "All" and "Useful for me", restricted by
+ * the category filter, searchable by title, with pull-to-refresh and an endless list. The list itself is
+ * `HomeListing`'s; the screen draws it in steps, keeps only a window of its cards in the page, and opens what
+ * is tapped.
+ */
 @Component({
   selector: 'app-main-tabs',
   templateUrl: './main-tabs.page.html',
   styleUrl: './main-tabs.page.scss',
   providers: [RootScreenBackRule],
   imports: [
-    ServerPictureDirective,
+    ProductCardComponent,
     RequestsLeftComponent,
     IonButton,
     IonButtons,
-    IonCard,
-    IonCardContent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -158,71 +99,40 @@ export class MainTabsPage implements OnInit, OnDestroy {
   /** Fetched ahead while the app is idle, so that the filter opens offline too. */
   static readonly lazyParts = [loadFilter];
 
-  /**
-   * The category filter, flag i for category number i + 1. One list for the whole app, kept in memory
-   * only: a filter outlives the home screen that set it, across logout and login, until the app ends.
-   */
-  static readonly categories: boolean[] = [false, false, false, false, false];
+  /** The category filter's flags, one list for the whole app: the filter outlives this screen. */
+  static readonly categories: boolean[] = HOME_FILTER_FLAGS;
 
   /**
    * Run by the navigation a task before the screen is drawn: the first page of "All" is asked for at once,
    * so that it is on its way while the screen is drawn instead of after.
    */
   static prepare(injector: Injector): void {
-    askFirstPageAhead(injector.get(NetworkEngineProvider), NetworkUrls.FETCH_MAIN_CONTENT, pageRequest());
+    askHomeFirstPageAhead(injector.get(NetworkEngineProvider));
   }
 
-  readonly items = signal<ProductItem[]>([]);
-  readonly segment = signal<Segment>('all');
-  /** 0 before the first page, then the `created` of the last product received, exactly as sent. */
-  lastCreated: string | number = 0;
-  readonly noRecords = signal(false);
-  /** No value until the first answer; only true and false show anything. */
-  readonly networkConnected = signal<boolean | undefined>(undefined);
-  readonly queryText = signal('');
-  readonly searchList = signal<unknown[] | undefined>(undefined);
-  refresher_is_present = false;
-  private refresher: RefresherControl | undefined;
-  /**
-   * Grows with every request for a first page. A page asked for before it is no longer the list's: a later page
-   * of the list a refresh replaced, or a first page that a newer one superseded, would otherwise be shown after
-   * the new first page, and the same products twice.
-   */
-  private listGeneration = 0;
+  readonly listing = new HomeListing({
+    newList: () => this.cards.newList(),
+    firstPage: (cards) => this.cards.firstPage(cards),
+    scrollTop: () => this.scrollTop(),
+  });
+  readonly items = this.listing.items;
+  readonly segment = this.listing.segment;
+  readonly noRecords = this.listing.noRecords;
+  readonly networkConnected = this.listing.networkConnected;
+  readonly queryText = this.listing.queryText;
+  readonly searchList = this.listing.searchList;
 
-  private readonly drawing = new DrawingInSteps(this.items, EAGER_CARDS);
-  readonly drawStep = this.drawing.step;
-  readonly drawnItems = this.drawing.drawnItems;
-  readonly allDrawn = this.drawing.allDrawn;
-  private readonly cardWindow = new CardWindow(this.drawnItems);
-  readonly shownCards = this.cardWindow.shown;
-  readonly cardStart = this.cardWindow.start;
-  readonly spaceBefore = this.cardWindow.spaceBefore;
-  readonly spaceAfter = this.cardWindow.spaceAfter;
+  readonly cards = new HomeCards(this.items);
   private readonly cardList = viewChild<ElementRef<HTMLElement>>('cardList');
 
   /** Only below a first page, below every drawn card, while paging goes on and no search is shown. */
   readonly endlessListShown = computed(
-    () => !this.noRecords() && this.queryText() === '' && this.items().length > 0 && this.allDrawn(),
+    () => this.listing.paging && this.items().length > 0 && this.cards.allDrawn(),
   );
 
   readonly texts = MAIN_TABS_TEXTS;
-
-  /** The filter's flags as last set (the list itself is no signal); the filter button shows them. */
-  private readonly filterFlags = signal<readonly boolean[]>([...MainTabsPage.categories]);
-  /** The names of the categories the filter lets through, in the filter's order; empty while it is off. */
-  readonly filterNames = computed(() =>
-    FILTER_ORDER.filter((number) => this.filterFlags()[number - 1]).map(
-      (number) => CATEGORIES.find((category) => category.number === number)!.name,
-    ),
-  );
-  readonly filterLabel = computed(() =>
-    this.filterNames().length === 0 ? 'Filter' : `Filter, on: ${this.filterNames().join(', ')}`,
-  );
   readonly noInternetPicture = NO_INTERNET_IMAGE;
 
-  private readonly network = inject(NetworkEngineProvider);
-  private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly pages = inject(PageDirectory);
   private readonly code = inject(LazyCode);
@@ -230,7 +140,16 @@ export class MainTabsPage implements OnInit, OnDestroy {
   private readonly backRule = inject(RootScreenBackRule);
   private readonly content = viewChild(IonContent);
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
-  private morePending = false;
+
+  /** 0 before the first page, then the `created` of the last product received, exactly as sent. */
+  get lastCreated(): string | number {
+    return this.listing.lastCreated;
+  }
+
+  /** True while a pull-to-refresh waits for its answer. */
+  get refresher_is_present(): boolean {
+    return this.listing.refresher_is_present;
+  }
 
   /** True during the exit window after the back button's first press. */
   get isToastPresent(): boolean {
@@ -248,10 +167,9 @@ export class MainTabsPage implements OnInit, OnDestroy {
   }
 
   constructor() {
-    afterNextRender(() => {
-      this.drawing.start();
-      void this.followScrolling();
-    });
+    afterNextRender(
+      () => void this.cards.begin(scrollElementOf(this.content()), this.cardList()?.nativeElement),
+    );
     // The endless list asks for a page only when scrolled near its end. A list shorter than the screen (a
     // search cleared on its one product, say) cannot be scrolled, so the screen asks for the next page itself.
     afterRenderEffect({
@@ -261,19 +179,11 @@ export class MainTabsPage implements OnInit, OnDestroy {
         if (this.endlessListShown()) void this.fillScreen();
       },
     });
-    afterRenderEffect({
-      read: () => {
-        // Looked at again whenever other cards are in the page.
-        this.shownCards();
-        this.cardWindow.measure();
-      },
-    });
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.scrollTimer);
-    this.drawing.stop();
-    this.cardWindow.detach();
+    this.cards.stop();
   }
 
   ionViewDidEnter(): void {
@@ -285,85 +195,20 @@ export class MainTabsPage implements OnInit, OnDestroy {
   }
 
   /** One page of the current segment after `lastCreated`; x = 1 scrolls to the top once it has arrived. */
-  async fetchMainContent(x?: number): Promise<void> {
-    const path =
-      this.segment() === 'useful' ? NetworkUrls.FETCH_USEFUL_MAIN_CONTENT : NetworkUrls.FETCH_MAIN_CONTENT;
-    const request = pageRequest(this.lastCreated);
-    const firstPage = this.lastCreated === 0;
-    if (firstPage) this.listGeneration += 1;
-    const generation = this.listGeneration;
-    // The endless list and pull-to-refresh have spinners of their own. The indicator opens in a task of its
-    // own: on a fresh start it would otherwise lengthen the one that draws the screen.
-    if (!this.refresher_is_present && this.lastCreated === 0) {
-      setTimeout(() => void this.notify.presentLoading(MAIN_TABS_TEXTS.wait));
-    }
-    let answer: unknown;
-    try {
-      answer = await (takeFirstPageAhead(path, request) ?? this.network.post(request, path));
-    } catch (failure) {
-      this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
-      if (this.items().length === 0) {
-        this.networkConnected.set(false);
-      }
-      throw failure;
-    }
-    this.notify.closeLoading(CLOSE_LOADING_DELAY_MS);
-    this.networkConnected.set(true);
-    if (generation !== this.listGeneration) return;
-    if (x === 1) {
-      this.scrollTop();
-    }
-    if (this.refresher_is_present) {
-      this.refresher?.complete();
-      this.refresher_is_present = false;
-    }
-    if (firstPage) {
-      this.items.set([]);
-      this.cardWindow.reset();
-    }
-    const data = isServerResult(answer) ? answer.data : undefined;
-    if (!Array.isArray(data)) {
-      throw new Error('The answer holds no list of products');
-    }
-    if (data.length > 0) {
-      const page = data as ProductItem[];
-      if (firstPage) this.drawing.firstPage(page.length);
-      this.items.update((items) => [...items, ...page]);
-      this.lastCreated = page[page.length - 1].created;
-    } else {
-      this.noRecords.set(true);
-    }
+  fetchMainContent(x?: number): Promise<void> {
+    return this.listing.fetchMainContent(x);
   }
 
   onSegmentChange(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    if ((value === 'all' || value === 'useful') && value !== this.segment()) {
-      this.segment.set(value);
-      this.changeTab();
-    }
+    this.listing.chooseSegment((event as CustomEvent<{ value?: unknown }>).detail?.value);
   }
 
-  /** A segment shown from its first page; a search shown at the time gives way to it. */
   changeTab(): void {
-    this.leaveSearch();
-    this.lastCreated = 0;
-    this.noRecords.set(false);
-    this.fetchMainContent(1).catch(() => this.networkConnected.set(false));
+    this.listing.changeTab();
   }
 
   doRefresh(refresher: RefresherControl): void {
-    this.leaveSearch();
-    this.lastCreated = 0;
-    this.noRecords.set(false);
-    this.refresher_is_present = true;
-    this.refresher = refresher;
-    this.fetchMainContent().catch(() => {
-      refresher.complete();
-      this.refresher_is_present = false;
-      if (this.items().length === 0) {
-        this.networkConnected.set(false);
-      }
-    });
+    this.listing.doRefresh(refresher);
   }
 
   onRefresh(event: Event): void {
@@ -373,60 +218,20 @@ export class MainTabsPage implements OnInit, OnDestroy {
   /** The endless list asks for the next page; its spinner runs until the page has come or failed. */
   loadMore(event: Event): void {
     const scroll = event.target as unknown as RefresherControl;
-    // The list can fire again between the last (empty) page's arrival and its own removal, or while a page is
-    // on its way; neither may ask for a page twice.
-    if (this.noRecords() || this.morePending) {
-      scroll.complete();
-      return;
-    }
-    this.morePending = true;
-    const done = () => {
-      this.morePending = false;
-      scroll.complete();
-    };
-    this.fetchMainContent().then(done, done);
+    void this.listing.more().then(() => scroll.complete());
   }
 
   /** The next page while the list does not fill the screen; a failed one is not asked for again by itself. */
   private async fillScreen(): Promise<void> {
-    const content = this.content();
-    if (this.morePending || !content) return;
-    let scroller: HTMLElement;
-    try {
-      scroller = await content.getScrollElement();
-    } catch {
-      return;
-    }
+    const scroller = await scrollElementOf(this.content());
     // No height at all: the screen is not laid out (beneath another one), there is nothing to fill.
-    if (scroller.clientHeight === 0 || scroller.scrollHeight > scroller.clientHeight) return;
-    if (this.morePending || !this.endlessListShown()) return;
-    this.morePending = true;
-    const done = () => (this.morePending = false);
-    this.fetchMainContent().then(done, done);
-  }
-
-  /** The window of cards follows the list's scrolling from the time the screen has been drawn. */
-  private async followScrolling(): Promise<void> {
-    const content = this.content();
-    const list = this.cardList()?.nativeElement;
-    if (!content || !list) return;
-    try {
-      this.cardWindow.attach(await content.getScrollElement(), list);
-    } catch {
-      // No scrolling element (the toolkit is not there): the window stays at the list's first cards.
-    }
+    if (!scroller || scroller.clientHeight === 0 || scroller.scrollHeight > scroller.clientHeight) return;
+    if (this.endlessListShown()) await this.listing.more();
   }
 
   /** Run by the filter on every change of a flag. */
   filterPopoverCallBackFunction(screen: MainTabsPage = this): void {
-    screen.filterFlags.set([...MainTabsPage.categories]);
-    screen.leaveSearch();
-    screen.lastCreated = 0;
-    screen.noRecords.set(false);
-    screen.scrollTop();
-    screen
-      .fetchMainContent()
-      .catch((error: unknown) => console.log('The filtered list could not be fetched', error));
+    screen.listing.filterChanged();
   }
 
   scrollTop(): void {
@@ -442,61 +247,25 @@ export class MainTabsPage implements OnInit, OnDestroy {
 
   /** Title suggestions for the search bar's text; every input sends its own request. */
   searchQuery(): void {
-    const query = this.queryText();
-    if (query === '') {
-      this.searchList.set(undefined);
-      return;
-    }
-    this.network.post({ query }, NetworkUrls.SEARCH_A_PRODUCT).then(
-      (answer) => {
-        if (isServerResult(answer) && isSuccessCode(answer.code)) {
-          this.searchList.set(Array.isArray(answer.data) ? answer.data : []);
-        }
-      },
-      (failure: unknown) => this.toastMessageOf(failure),
-    );
+    this.listing.searchQuery();
   }
 
   /** Shows the products that carry a chosen title. */
-  async findItem(title: string): Promise<void> {
-    this.queryText.set(title);
-    this.searchList.set(undefined);
-    void this.notify.presentLoading(MAIN_TABS_TEXTS.searching);
-    let answer: unknown;
-    try {
-      answer = await this.network.post({ query: title }, NetworkUrls.FETCH_PARTICULAR_PRODUCT);
-    } catch (failure) {
-      this.toastMessageOf(failure);
-      this.notify.closeLoading();
-      return;
-    }
-    this.notify.closeLoading();
-    if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.items.set(Array.isArray(answer.data) ? (answer.data as ProductItem[]) : []);
-    }
+  findItem(title: string): Promise<void> {
+    return this.listing.findItem(title);
   }
 
-  suggestionTitle(entry: unknown): string {
-    const title = isServerResult(entry) ? entry['title'] : undefined;
-    return title === undefined || title === null ? '' : String(title);
-  }
+  readonly suggestionTitle = suggestionTitle;
 
   async showDescription(item: ProductItem): Promise<void> {
-    this.leaveSearch();
+    this.listing.leaveSearch();
     // Loaded on the first tap; the detail gets the record itself, so no link can open it.
     const page = await this.pages.load('DescriptionPage', { item });
     if (page) await this.nav.push(page, { item });
   }
 
-  /** Enter on the card itself opens it; on a button inside, that button's click does (and reaches the card). */
-  onCardKey(event: Event, item: ProductItem): void {
-    if (event.target === event.currentTarget) {
-      void this.showDescription(item);
-    }
-  }
-
   gotoSecondaryPage(): void {
-    this.leaveSearch();
+    this.listing.leaveSearch();
     void this.nav.push('PostProductPage');
   }
 
@@ -514,74 +283,8 @@ export class MainTabsPage implements OnInit, OnDestroy {
     });
   }
 
-  readonly pictureRatio = pictureRatio;
-
-  isUseful(usefulBranch: unknown, usefulYear: unknown): boolean {
-    return isUsefulFor(UserDataProvider.userPostData, usefulBranch, usefulYear);
-  }
-
-  ofCategory(category: unknown): string {
-    return categoryOf(category)?.icon ?? UNKNOWN_CATEGORY_ICON;
-  }
-
-  categoryLabel(category: unknown): string {
-    const known = categoryOf(category);
-    return known ? `Category: ${known.name}` : 'Category unknown';
-  }
-
-  itemIconClicked(category: unknown): void {
-    const known = categoryOf(category);
-    if (known) {
-      this.notify.presentToast(known.toast);
-    }
-  }
-
-  startClicked(): void {
-    this.notify.presentToast(MAIN_TABS_TEXTS.usefulToast);
-  }
-
-  convertTime(seconds: string | number): Date {
-    return convertTime(seconds);
-  }
-
-  postedAgo(seconds: string | number): string {
-    return relativeTime(convertTime(seconds));
-  }
-
-  /** The cards a phone shows at once load their pictures straight away; those further down when scrolled to. */
-  pictureLoading(index: number): 'eager' | 'lazy' {
-    return index < EAGER_CARDS ? 'eager' : 'lazy';
-  }
-
-  requestCount(item: ProductItem): number {
-    const count = Number(item.total_requests);
-    return Number.isFinite(count) ? count : 0;
-  }
-
-  imageUrl(path: string | null | undefined): string {
-    return pictureAddress(path);
-  }
-
   showPicture(event: Event, src: string, title: string): void {
-    // The picture opens by itself; the card's detail does not open under it.
     event.stopPropagation();
     void this.viewer.show(src, title);
-  }
-
-  /** Run by every card picture when it has loaded or failed; the first one lets the rest be drawn. */
-  pictureShown(index: number, event: Event): void {
-    this.drawing.pictureShown(index, event);
-  }
-
-  private leaveSearch(): void {
-    this.queryText.set('');
-    this.searchList.set(undefined);
-  }
-
-  private toastMessageOf(failure: unknown): void {
-    const message = messageOf(failure);
-    if (message) {
-      this.notify.presentToast(message);
-    }
   }
 }

@@ -12,6 +12,8 @@ import { TransferFailure } from '../../providers/network-engine/transfer-failure
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { EditableProduct } from '../../providers/marketplace/editable-product';
+import { OwnProduct } from '../../providers/marketplace/own-product';
+import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { POSTED_TOAST_MS, POST_PRODUCT_TEXTS } from './post-product-texts';
 import { PostProductPage } from './post-product.page';
 import { BRANCH_VALUES } from '../../providers/marketplace/product-options';
@@ -28,9 +30,11 @@ const REQUIRED_MESSAGES = [
 ];
 const TOO_LONG = '*Title cannot be more than 40 characters long';
 
-function ownProduct(): EditableProduct {
+function ownProduct(): OwnProduct {
   return {
     id: '41',
+    created: '1700000000',
+    total_requests: '0',
     title: 'Drawing kit',
     description: 'Mini drafter',
     category_fk: '3',
@@ -40,6 +44,10 @@ function ownProduct(): EditableProduct {
     year: '["1st"]',
     is_hidden: '0',
   };
+}
+
+function ownProduct42(): OwnProduct {
+  return { ...ownProduct(), id: '42', title: 'Set squares' };
 }
 
 describe('PostProductPage', () => {
@@ -275,6 +283,8 @@ describe('PostProductPage', () => {
     it("posts the fields to the product's address and writes them into the shared record", async () => {
       const item = ownProduct();
       const { page } = setup({ item, id: '41' });
+      const ownProducts = TestBed.inject(OwnProductsProvider);
+      ownProducts.replaceAll([item, ownProduct42()]);
       page.title.set('Drawing kit with case');
       page.changeYear(['All']);
       page.category.set('5');
@@ -294,17 +304,21 @@ describe('PostProductPage', () => {
         'update-a-posted-product/41',
       );
       expect(notify.toasts.map((toast) => toast.message)).toEqual([POST_PRODUCT_TEXTS.updated]);
-      expect(item).toEqual({
+      const saved = ownProducts.find('41')!;
+      expect(saved).toEqual({
         ...ownProduct(),
         title: 'Drawing kit with case',
         category_fk: '5',
         year: '["1st","2nd","3rd","Final"]',
         branch: '["Civil","Mechanical"]',
       });
+      // Replaced, not changed in place; the other products stay as they were.
+      expect(item).toEqual(ownProduct());
+      expect(ownProducts.products()[1]).toEqual(ownProduct42());
       expect(nav.stack).toEqual(['MainTabsPage']);
 
       // Edited again from the same screen, the form starts with what was saved.
-      const again = setup({ item, id: '41' }).page;
+      const again = setup({ item: saved, id: '41' }).page;
       expect([again.title(), again.category(), again.useful_year()]).toEqual([
         'Drawing kit with case',
         '5',
@@ -334,6 +348,7 @@ describe('PostProductPage', () => {
       engine.post.mockImplementationOnce(answer);
       const item = ownProduct();
       const { page } = setup({ item, id: '41' });
+      TestBed.inject(OwnProductsProvider).replaceAll([item]);
       page.title.set('Changed');
 
       await page.postProduct();
@@ -341,7 +356,7 @@ describe('PostProductPage', () => {
       expect(notify.open).toBe(0);
       expect(notify.toasts.map((toast) => toast.message)).toEqual(toasts);
       expect(nav.pushed.map((entry) => entry.page)).toEqual(verification ? ['VerificationPage'] : []);
-      expect(item.title).toBe('Drawing kit');
+      expect(TestBed.inject(OwnProductsProvider).find('41')?.title).toBe('Drawing kit');
     });
   });
 

@@ -40,6 +40,7 @@ import { VERIFICATION_PAGE } from '../../app/page-entry';
 import { decodeNameList } from '../../providers/marketplace/name-list';
 import { messageOf, needsVerification } from '../../providers/network-engine/server-answer';
 import { EditableProduct } from '../../providers/marketplace/editable-product';
+import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { POSTED_TOAST_MS, POST_PRODUCT_TEXTS } from './post-product-texts';
 import {
   ProductFormValues,
@@ -122,6 +123,7 @@ export class PostProductPage implements OnInit, OnDestroy {
   private readonly backButton = inject(BackButtonService);
   private readonly picker = inject(PicturePicker);
   private readonly viewer = inject(ImageViewer);
+  private readonly ownProducts = inject(OwnProductsProvider);
   private removeBackAction: (() => void) | undefined;
 
   private readonly pictureSlot: PictureSlot = {
@@ -283,12 +285,14 @@ export class PostProductPage implements OnInit, OnDestroy {
       return;
     }
     this.notify.presentToast(POST_PRODUCT_TEXTS.updated);
-    // The record is the one the screens beneath show; the category's name stays until the list is fetched.
-    item.title = request.title;
-    item.description = request.description;
-    item.branch = JSON.stringify(request.useful_branch);
-    item.year = JSON.stringify(request.useful_year);
-    item.category_fk = request.category;
+    // The screens beneath show the shared list's record; the category's name stays until the list is fetched.
+    this.ownProducts.change(id, {
+      title: request.title,
+      description: request.description,
+      branch: JSON.stringify(request.useful_branch),
+      year: JSON.stringify(request.useful_year),
+      category_fk: request.category,
+    });
     await this.nav.pop();
   }
 

@@ -12,6 +12,7 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { UserRecord } from '../../providers/user-data/user-record';
 import { OwnProduct } from '../../providers/marketplace/own-product';
 import { ownProduct } from '../../providers/marketplace/testing/own-products';
+import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { PostedProductsPage } from './posted-products.page';
 
 const POSTER: UserRecord = {
@@ -45,7 +46,8 @@ describe('PostedProductsPage', () => {
       path === NetworkUrls.FETCH_MY_POSTED_PRODUCTS ? { code: 786, data: list } : { code: 0 };
   }
 
-  async function open(answer: Post): Promise<ComponentFixture<PostedProductsPage>> {
+  /** A screen in a fresh app, whose own-products list holds `list` before the screen is created. */
+  async function open(answer: Post, list: OwnProduct[] = []): Promise<ComponentFixture<PostedProductsPage>> {
     notify = new FakeNotify();
     nav = new FakeNavService();
     alerts = new FakeOverlayController();
@@ -62,11 +64,22 @@ describe('PostedProductsPage', () => {
         { provide: ImageViewer, useValue: { show: vi.fn(async () => undefined) } },
       ],
     });
+    TestBed.inject(OwnProductsProvider).replaceAll(list);
+    return create();
+  }
+
+  /** Another screen of the same app. */
+  async function create(): Promise<ComponentFixture<PostedProductsPage>> {
     const fixture = TestBed.createComponent(PostedProductsPage);
     await fixture.whenStable();
     await settle();
     await fixture.whenStable();
     return fixture;
+  }
+
+  /** The app's own-products list as it is now. */
+  function posted(): readonly OwnProduct[] {
+    return TestBed.inject(OwnProductsProvider).products();
   }
 
   function root(fixture: ComponentFixture<PostedProductsPage>): HTMLElement {
@@ -83,12 +96,10 @@ describe('PostedProductsPage', () => {
 
   beforeEach(() => {
     UserDataProvider.userPostData = POSTER;
-    PostedProductsPage.posted_products = [];
   });
 
   afterEach(() => {
     UserDataProvider.userPostData = undefined;
-    PostedProductsPage.posted_products = [];
   });
 
   describe('fetching', () => {
@@ -108,7 +119,8 @@ describe('PostedProductsPage', () => {
     it('keeps the list for the next screen, which shows it at once until its own answer', async () => {
       await open(listAnswer([ownProduct(1), ownProduct(2)]));
       let answer!: (value: unknown) => void;
-      const fixture = await open(() => new Promise((resolve) => (answer = resolve)));
+      post.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const fixture = await create();
 
       expect(rows(fixture)).toHaveLength(2);
       expect(notify.open).toBe(1);
@@ -144,13 +156,12 @@ describe('PostedProductsPage', () => {
         noNetwork: true,
       },
     ])('$name', async ({ answer, toasts, kept, noNetwork }) => {
-      PostedProductsPage.posted_products = [ownProduct(1), ownProduct(2)];
-      const fixture = await open(answer);
+      const fixture = await open(answer, [ownProduct(1), ownProduct(2)]);
 
       expect(notify.toasts.map((toast) => toast.message)).toEqual(toasts);
       expect(notify.open).toBe(0);
       expect(rows(fixture)).toHaveLength(kept);
-      expect(PostedProductsPage.posted_products).toHaveLength(kept);
+      expect(posted()).toHaveLength(kept);
       expect(text(fixture).includes('No Network!')).toBe(noNetwork);
       expect(text(fixture).includes('OOPs!')).toBe(false);
     });
@@ -290,7 +301,7 @@ describe('PostedProductsPage', () => {
       expect(post).toHaveBeenLastCalledWith({ item_id: '2' }, 'delete-a-posted-product');
       expect(notify.loadings).toEqual(['Please wait...']);
       expect(notify.toasts.map((toast) => toast.message)).toEqual(toasts);
-      expect(PostedProductsPage.posted_products.map((entry) => entry.title)).toEqual(left);
+      expect(posted().map((entry) => entry.title)).toEqual(left);
       expect(rows(fixture)).toHaveLength(left.length);
     });
 
@@ -323,13 +334,13 @@ describe('PostedProductsPage', () => {
 
     it('removes the deleted product even when the rows moved while the alert was open', async () => {
       const { fixture, buttons } = await askToDelete(async () => ({ code: 786, message: 'Deleted' }));
-      PostedProductsPage.posted_products.reverse();
+      TestBed.inject(OwnProductsProvider).replaceAll([...posted()].reverse());
 
       buttons[1].handler?.();
       await settle();
       await fixture.whenStable();
 
-      expect(PostedProductsPage.posted_products.map((entry) => entry.title)).toEqual(['Product 1']);
+      expect(posted().map((entry) => entry.title)).toEqual(['Product 1']);
     });
   });
 
@@ -377,7 +388,7 @@ describe('PostedProductsPage', () => {
         else element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
         await settle();
 
-        expect(openItem.mock.calls).toEqual(product ? [[PostedProductsPage.posted_products[0], 0]] : []);
+        expect(openItem.mock.calls).toEqual(product ? [[posted()[0], 0]] : []);
         expect(TestBed.inject(ImageViewer).show).toHaveBeenCalledTimes(picture ? 1 : 0);
       },
     );
@@ -389,7 +400,7 @@ describe('PostedProductsPage', () => {
       await callback(true, 3, 1);
       await fixture.whenStable();
 
-      const entry = PostedProductsPage.posted_products[1];
+      const entry = posted()[1]!;
       expect([entry.is_hidden, entry.total_requests]).toEqual([1, 3]);
       const row = rows(fixture)[1];
       expect(row.querySelector<HTMLElement>('.product__dot')?.style.backgroundColor).toBe('orangered');
@@ -445,7 +456,7 @@ describe('PostedProductsPage', () => {
       await settle();
       fixture.detectChanges();
       expect(post).toHaveBeenCalledWith({ item_id: '1' }, 'mark-product-collected');
-      expect(PostedProductsPage.posted_products.map((entry) => entry.id)).toEqual(['2']);
+      expect(posted().map((entry) => entry.id)).toEqual(['2']);
       expect(rows(fixture)).toHaveLength(1);
       expect(notify.toasts.at(-1)?.message).toBe('Collected.');
     });

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,10 +26,12 @@ import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { ListFetch } from '../../providers/list-fetch/list-fetch';
+import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { RefresherControl } from '../../providers/marketplace/refresher-control';
 import { convertTime } from '../../providers/marketplace/product-item';
-import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/network-engine/server-answer';
+import { dataList, messageOf, refusalText } from '../../providers/network-engine/server-answer';
 import { HandoverCallback, OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
 import { AvailabilityStatus, HandoverStatus } from '@temvo/statuses';
 import { PICKUP_TEXTS, PickupPromptsProvider } from '../../app/pickup-prompts.provider';
@@ -80,24 +82,16 @@ addIcons({ arrowDown, trash });
 export class PostedProductsPage implements OnInit {
   static readonly pageName = 'PostedProductsPage';
 
-  /**
-   * One list for the whole app, in memory only: a screen opened again shows the last fetch at once. Its
-   * entries are the records the poster's product screen and the product form change in place.
-   */
-  static posted_products: OwnProduct[] = [];
-
-  /** No value until the first answer; only true and false show anything. */
-  readonly networkConnected = signal<boolean | undefined>(undefined);
-  /** True from the first pull-to-refresh on; later fetches show no loading indicator. */
-  refresherPresent = false;
-  private refresher: RefresherControl | undefined;
-
-  /** Bumped whenever the shared list or one of its records may have changed, so the rows are drawn again. */
-  private readonly revision = signal(0);
-  readonly posted_products = computed(() => {
-    this.revision();
-    return [...PostedProductsPage.posted_products];
+  private readonly ownProducts = inject(OwnProductsProvider);
+  private readonly lists = new ListFetch({
+    loading: POSTED_PRODUCTS_TEXTS.wait,
+    lostOn: 'no-answer',
+    quietAfterFirstPull: true,
   });
+  /** No value until the first answer; only true and false show anything. */
+  readonly networkConnected = this.lists.networkConnected;
+  /** The app's one list of the poster's products: a screen opened again shows the last fetch at once. */
+  readonly posted_products = this.ownProducts.products;
 
   readonly texts = POSTED_PRODUCTS_TEXTS;
   readonly pickupTexts = PICKUP_TEXTS;
@@ -114,47 +108,29 @@ export class PostedProductsPage implements OnInit {
     void this.fetchProducts();
   }
 
-  /** Coming back from the product screen or the form: their changes are in the shared records already. */
-  ionViewWillEnter(): void {
-    this.changed();
-  }
-
   async fetchProducts(): Promise<void> {
-    if (!this.refresherPresent) {
-      void this.notify.presentLoading(POSTED_PRODUCTS_TEXTS.wait);
-    }
     let answer: unknown;
     try {
-      answer = await this.network.post(undefined, NetworkUrls.FETCH_MY_POSTED_PRODUCTS);
+      answer = await this.lists.fetch(() =>
+        this.network.post(undefined, NetworkUrls.FETCH_MY_POSTED_PRODUCTS),
+      );
     } catch (failure) {
       const message = messageOf(failure);
       if (message) {
         this.notify.presentToast(message);
       }
-      this.notify.closeLoading();
-      PostedProductsPage.posted_products = [];
-      this.endRefresh();
-      if (isNoAnswer(failure)) {
-        this.networkConnected.set(false);
-      }
-      this.changed();
+      this.ownProducts.replaceAll([]);
       return;
     }
-    this.networkConnected.set(true);
-    this.endRefresh();
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      PostedProductsPage.posted_products = dataList<OwnProduct>(answer);
+      this.ownProducts.replaceAll(dataList<OwnProduct>(answer));
     } else {
       this.notify.presentToast(POSTED_PRODUCTS_TEXTS.somethingWrong);
     }
-    this.notify.closeLoading();
-    this.changed();
   }
 
   doRefresh(refresher: RefresherControl): Promise<void> {
-    this.refresher = refresher;
-    this.refresherPresent = true;
-    return this.fetchProducts();
+    return this.lists.refresh(refresher, () => this.fetchProducts());
   }
 
   onRefresh(event: Event): void {
@@ -165,7 +141,7 @@ export class PostedProductsPage implements OnInit {
     return UserDataProvider.userPostData?.gender === 'F' ? SAD_GIRL_PICTURE : SAD_BOY_PICTURE;
   }
 
-  /** The poster's product screen gets the record itself, so what it changes shows here. */
+  /** The poster's product screen changes the product in the shared list, so what it changes shows here. */
   async openItem(entry: OwnProduct, index: number): Promise<void> {
     await this.nav.push('UserProductDescriptionPage', {
       product: entry,
@@ -184,34 +160,31 @@ export class PostedProductsPage implements OnInit {
 
   /** Bound to this screen: the product screen calls it after an acceptance. */
   readonly requestCallBackFunction: RequestCallback = async (accepted, totalRequests, index) => {
-    const entry = PostedProductsPage.posted_products[index];
-    if (entry) {
-      entry.is_hidden = accepted ? PRODUCT_STATUS.notLive : PRODUCT_STATUS.live;
-      entry.total_requests = totalRequests;
-    }
-    this.changed();
+    this.ownProducts.changeAt(index, {
+      is_hidden: accepted ? PRODUCT_STATUS.notLive : PRODUCT_STATUS.live,
+      total_requests: totalRequests,
+    });
   };
 
   /** Bound to this screen: a collected product has left every list; a missed one is live again in the record. */
   readonly handoverCallback: HandoverCallback = (outcome, index) => {
-    const entry = PostedProductsPage.posted_products[index];
-    if (entry && outcome === 'collected') this.removeEntry(entry, index);
-    else this.changed();
+    if (outcome === 'collected') this.ownProducts.remove(index);
   };
 
   /** The row's "Collected", for a product whose pickup is under way. */
   collected(event: Event, entry: OwnProduct, index: number): Promise<void> {
     event.stopPropagation();
-    return this.prompts.confirmCollected(entry.id, entry.title, () => this.removeEntry(entry, index));
+    return this.prompts.confirmCollected(entry.id, entry.title, () =>
+      this.ownProducts.remove(index, entry.id),
+    );
   }
 
   /** "Yes" to the question whether it is still there, or "Put back" once it was hidden for want of one. */
   keepListed(event: Event, entry: OwnProduct): Promise<void> {
     event.stopPropagation();
-    return this.prompts.keepListed(entry.id, () => {
-      entry.availability = AvailabilityStatus.Listed;
-      this.changed();
-    });
+    return this.prompts.keepListed(entry.id, () =>
+      this.ownProducts.change(entry.id, { availability: AvailabilityStatus.Listed }),
+    );
   }
 
   /** "No": it is gone, so it is deleted, after the usual question. */
@@ -265,7 +238,7 @@ export class PostedProductsPage implements OnInit {
       this.notify.presentToast(message);
     }
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.removeEntry(entry, index);
+      this.ownProducts.remove(index, entry.id);
     }
   }
 
@@ -311,25 +284,5 @@ export class PostedProductsPage implements OnInit {
     // The picture opens by itself; the product screen does not open under it.
     event.stopPropagation();
     void this.viewer.show(this.imageUrl(entry.image_url), entry.title);
-  }
-
-  /** By the row's position when the alert opened, as long as that row still holds the same product. */
-  private removeEntry(entry: OwnProduct, index: number): void {
-    const list = PostedProductsPage.posted_products;
-    const at = list[index] === entry ? index : list.indexOf(entry);
-    if (at !== -1) {
-      list.splice(at, 1);
-    }
-    this.changed();
-  }
-
-  private endRefresh(): void {
-    if (this.refresherPresent) {
-      this.refresher?.complete();
-    }
-  }
-
-  private changed(): void {
-    this.revision.update((n) => n + 1);
   }
 }

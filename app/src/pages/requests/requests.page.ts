@@ -27,11 +27,12 @@ import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { buildPushPayload } from '../../providers/network-engine/push-payload';
 import { ServerResult, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { ListFetch } from '../../providers/list-fetch/list-fetch';
 import { RefresherControl } from '../../providers/marketplace/refresher-control';
 import { convertTime } from '../../providers/marketplace/product-item';
 import { shortDateTime } from '../../providers/marketplace/short-date-time';
 import { ProductRequest } from '../../providers/marketplace/product-request';
-import { dataList, isNoAnswer, messageOf, refusalText } from '../../providers/network-engine/server-answer';
+import { dataList, messageOf, refusalText } from '../../providers/network-engine/server-answer';
 import { canView, canWithdraw, requestLook } from './request-status';
 import { ServerPictureDirective } from '../../app/shared/server-picture.directive';
 import { REQUESTS_TEXTS, withdrawnBody } from './requests-texts';
@@ -71,11 +72,13 @@ export class RequestsPage implements OnInit {
 
   /** None until the first answer, and again after a failed fetch. */
   readonly requests = signal<ProductRequest[] | undefined>(undefined);
+  private readonly lists = new ListFetch({
+    loading: REQUESTS_TEXTS.wait,
+    lostOn: 'no-answer',
+    quietAfterFirstPull: true,
+  });
   /** No value until the first answer; only true and false show anything. */
-  readonly networkConnected = signal<boolean | undefined>(undefined);
-  /** True from the first pull-to-refresh on; later fetches show no loading indicator. */
-  refresherPresent = false;
-  private refresher: RefresherControl | undefined;
+  readonly networkConnected = this.lists.networkConnected;
 
   readonly texts = REQUESTS_TEXTS;
   readonly pickupTexts = PICKUP_TEXTS;
@@ -102,35 +105,22 @@ export class RequestsPage implements OnInit {
   }
 
   async fetchRequests(): Promise<void> {
-    if (!this.refresherPresent) {
-      void this.notify.presentLoading(REQUESTS_TEXTS.wait);
-    }
     let answer: unknown;
     try {
-      answer = await this.network.post(undefined, NetworkUrls.FETCH_MY_REQUESTS);
+      answer = await this.lists.fetch(() => this.network.post(undefined, NetworkUrls.FETCH_MY_REQUESTS));
     } catch (failure) {
-      this.notify.closeLoading();
       const message = messageOf(failure);
       if (message) {
         this.notify.presentToast(message);
       }
       this.requests.set(undefined);
-      this.endRefresh();
-      if (isNoAnswer(failure)) {
-        this.networkConnected.set(false);
-      }
       return;
     }
-    this.networkConnected.set(true);
     this.requests.set(dataList<ProductRequest>(answer));
-    this.endRefresh();
-    this.notify.closeLoading();
   }
 
   doRefresh(refresher: RefresherControl): Promise<void> {
-    this.refresher = refresher;
-    this.refresherPresent = true;
-    return this.fetchRequests();
+    return this.lists.refresh(refresher, () => this.fetchRequests());
   }
 
   onRefresh(event: Event): void {
@@ -271,11 +261,5 @@ export class RequestsPage implements OnInit {
       () => console.log('The poster has been told of the withdrawal'),
       () => console.log('The poster could not be told of the withdrawal'),
     );
-  }
-
-  private endRefresh(): void {
-    if (this.refresherPresent) {
-      this.refresher?.complete();
-    }
   }
 }

@@ -9,7 +9,7 @@ import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
-import { NotifyProvider } from '../../providers/notify/notify.provider';
+import { ListFetch } from '../../providers/list-fetch/list-fetch';
 
 /** The numbered terms and policies the server keeps. */
 @Component({
@@ -22,12 +22,13 @@ export class TermsAndPoliciesPage {
   static readonly pageName = 'TermsAndPoliciesPage';
 
   private readonly network = inject(NetworkEngineProvider);
-  private readonly notify = inject(NotifyProvider);
 
   /** The server's answer, taken whole; only a list with entries is shown. */
   readonly data = signal<unknown>([]);
-  /** Unset until a fetch fails; only false shows the no-network notice. */
-  readonly networkConnected = signal<boolean | undefined>(undefined);
+  /** Any failure leaves the screen with nothing to show: the no-network notice says why. */
+  private readonly lists = new ListFetch({ loading: 'Loading terms and policies...', lostOn: 'any-failure' });
+  /** Only false shows the no-network notice. */
+  readonly networkConnected = this.lists.networkConnected;
 
   readonly lines = computed<string[]>(() =>
     listEntries(this.data()).map((entry, index) => `${index + 1}.${NUMBER_GAP}${textField(entry, 'terms')}`),
@@ -41,13 +42,10 @@ export class TermsAndPoliciesPage {
   }
 
   private async load(): Promise<void> {
-    void this.notify.presentLoading('Loading terms and policies...');
     try {
-      this.data.set(await this.network.get(NetworkUrls.FETCH_TERMS_AND_POLICIES));
+      this.data.set(await this.lists.fetch(() => this.network.get(NetworkUrls.FETCH_TERMS_AND_POLICIES)));
     } catch {
-      this.networkConnected.set(false);
-    } finally {
-      this.notify.closeLoading();
+      // The no-network notice is shown; there is nothing else to do.
     }
   }
 }

@@ -14,6 +14,7 @@ import { UserRecord } from '../../providers/user-data/user-record';
 import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
 import { PostedProductsPage } from '../posted-products/posted-products.page';
 import { ownProduct } from '../../providers/marketplace/testing/own-products';
+import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { PopoverInUserDescription } from './popover-in-user-description';
 import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
 import { UserProductDescriptionPage } from './user-product-description.page';
@@ -135,12 +136,10 @@ describe('UserProductDescriptionPage', () => {
 
   beforeEach(() => {
     UserDataProvider.userPostData = POSTER;
-    PostedProductsPage.posted_products = [];
   });
 
   afterEach(() => {
     UserDataProvider.userPostData = undefined;
-    PostedProductsPage.posted_products = [];
   });
 
   describe('status', () => {
@@ -416,9 +415,9 @@ describe('UserProductDescriptionPage', () => {
       await settle();
       await fixture.whenStable();
 
-      expect(list[1].is_hidden).toBe(1);
-      expect(list[1].total_requests).toBe(2);
-      listFixture.componentInstance.ionViewWillEnter();
+      const entry = TestBed.inject(OwnProductsProvider).products()[1]!;
+      expect([entry.is_hidden, entry.total_requests, entry.handover]).toEqual([1, 2, 'reserved']);
+      expect(fixture.componentInstance.item).toBe(entry);
       await listFixture.whenStable();
       const row = root(listFixture).querySelectorAll('ion-item-sliding')[1] as HTMLElement & {
         disabled: boolean;
@@ -506,14 +505,19 @@ describe('UserProductDescriptionPage', () => {
 
     it('shows an edit made in the form when shown again, keeping the category name', async () => {
       const product = ownProduct(1);
-      const { fixture, page } = await open(
+      const { fixture } = await open(
         product,
         byPath({ [NetworkUrls.FETCH_REQUESTS_FOR_A_PRODUCT]: async () => ({ data: [] }) }),
       );
+      const ownProducts = TestBed.inject(OwnProductsProvider);
+      ownProducts.replaceAll([product]);
 
       // What the form does on a successful update.
-      Object.assign(product, { title: 'Renamed', description: 'New text', category_fk: '2' });
-      page.ionViewWillEnter();
+      ownProducts.change('1', {
+        title: 'Renamed',
+        description: 'New text',
+        category_fk: '2',
+      });
       await fixture.whenStable();
 
       expect(root(fixture).querySelector('ion-title')?.textContent).toBe('Renamed');
@@ -594,7 +598,7 @@ describe('UserProductDescriptionPage', () => {
       expect(alerts.last().options['header']).toBe('Did Student 2 not come to pick it up?');
       await confirm();
       fixture.detectChanges();
-      expect(product.is_hidden).toBe(0);
+      expect([product.is_hidden, fixture.componentInstance.item.is_hidden]).toEqual(['1', 0]);
       expect(fixture.componentInstance.choosen_user()).toBeUndefined();
       expect(fixture.nativeElement.textContent).toContain('LIVE');
       expect(fixture.componentInstance.requests().map((entry) => entry.username)).toEqual([
@@ -616,7 +620,7 @@ describe('UserProductDescriptionPage', () => {
       const fixture = await show(product);
       await press(fixture, 'missed');
       await confirm();
-      expect(product.is_hidden).toBe('1');
+      expect(fixture.componentInstance.item.is_hidden).toBe('1');
       expect(fixture.componentInstance.choosen_user()).toEqual(CONTACT);
       expect(notify.toasts.at(-1)?.message).toBe('This pickup has already been settled.');
     });

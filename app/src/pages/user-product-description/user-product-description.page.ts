@@ -1,5 +1,5 @@
 import type { ContactAnswer, RequestsForProductAnswer } from '@temvo/calls/student';
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ import { UserDataProvider } from '../../providers/user-data/user-data.provider';
 import { convertTime } from '../../providers/marketplace/product-item';
 import { relativeTime } from '../../providers/marketplace/relative-time';
 import { HandoverCallback, OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
+import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { HandoverStatus } from '@temvo/statuses';
 import { PickupPromptsProvider, PICKUP_TEXTS } from '../../app/pickup-prompts.provider';
 import { pickupRecordLine } from '../../providers/marketplace/pickup-record';
@@ -78,7 +79,7 @@ addIcons({ ellipsisVertical, refresh });
 export class UserProductDescriptionPage implements OnInit {
   static readonly pageName = 'UserProductDescriptionPage';
 
-  /** The entry of the poster's list itself, not a copy: its changes show on the list beneath. */
+  /** The entry of the poster's list that was tapped; what changes it is written to the list, and shows beneath. */
   readonly product = input.required<OwnProduct>();
   readonly index = input<number>(0);
   readonly callbackFunction = input<RequestCallback>();
@@ -88,12 +89,13 @@ export class UserProductDescriptionPage implements OnInit {
   readonly choosen_user = signal<ContactRecord | undefined>(undefined);
   readonly isRequestAccepted = signal(false);
 
-  /** Bumped when the shared record may have changed (here, or in the form above), to draw it again. */
-  private readonly revision = signal(0);
-  /** The product as currently shown; read through this so that in-place changes are drawn. */
+  private readonly ownProducts = inject(OwnProductsProvider);
+  /** The product as this screen last changed it, for a product the shared list does not hold (any more). */
+  private readonly own = linkedSignal(() => this.product());
+  /** The product as the shared list holds it now (an edit in the form above changes it there). */
+  private readonly record = computed(() => this.ownProducts.find(this.own().id) ?? this.own());
   readonly shown = computed(() => {
-    this.revision();
-    const item = this.product();
+    const item = this.record();
     const status = productStatus(item.is_hidden);
     return {
       item,
@@ -119,7 +121,7 @@ export class UserProductDescriptionPage implements OnInit {
   private readonly prompts = inject(PickupPromptsProvider);
 
   get item(): OwnProduct {
-    return this.product();
+    return this.record();
   }
 
   get itemIndex(): number {
@@ -132,11 +134,6 @@ export class UserProductDescriptionPage implements OnInit {
     } else {
       void this.fetchChoosenUser(this.item.id);
     }
-  }
-
-  /** Back from the product form: an edit is in the shared record already. */
-  ionViewWillEnter(): void {
-    this.changed();
   }
 
   async fetchRequests(): Promise<void> {
@@ -223,9 +220,7 @@ export class UserProductDescriptionPage implements OnInit {
       return;
     }
     this.isRequestAccepted.set(true);
-    this.item.is_hidden = PRODUCT_STATUS.notLive;
-    this.item.handover = HandoverStatus.Reserved;
-    this.changed();
+    this.change({ is_hidden: PRODUCT_STATUS.notLive, handover: HandoverStatus.Reserved });
     const callback = this.callbackFunction();
     if (callback) {
       try {
@@ -250,11 +245,9 @@ export class UserProductDescriptionPage implements OnInit {
   /** He did not come: the product is live again, with the requests the acceptance had rejected. */
   missed(): Promise<void> {
     return this.prompts.confirmMissed(this.item.id, this.choosen_user()?.name ?? '', () => {
-      this.item.is_hidden = PRODUCT_STATUS.live;
-      this.item.handover = '';
+      this.change({ is_hidden: PRODUCT_STATUS.live, handover: '' });
       this.choosen_user.set(undefined);
       this.isRequestAccepted.set(false);
-      this.changed();
       this.handoverCallback()?.('missed', this.itemIndex);
       void this.fetchRequests();
     });
@@ -317,7 +310,9 @@ export class UserProductDescriptionPage implements OnInit {
     }
   }
 
-  private changed(): void {
-    this.revision.update((n) => n + 1);
+  /** In the shared list, so that the list beneath shows it, and here, should the list not hold it. */
+  private change(changes: Partial<OwnProduct>): void {
+    this.own.set({ ...this.record(), ...changes });
+    this.ownProducts.change(this.own().id, changes);
   }
 }

@@ -1,4 +1,4 @@
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { NetworkEngineProvider } from '../network-engine/network-engine.provider';
 
 /** A first page asked for ahead is taken only this soon after: later it may be out of date. */
 const AHEAD_PAGE_MS = 5000;
