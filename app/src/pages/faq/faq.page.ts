@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { ListFetch } from '../../providers/list-fetch/list-fetch';
 
@@ -26,7 +26,7 @@ export interface FaqLine {
 export class FaqPage {
   static readonly pageName = 'FaqPage';
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
 
   /** The server's answer, taken whole; only a list with entries is shown. */
   readonly data = signal<unknown>([]);
@@ -51,7 +51,7 @@ export class FaqPage {
 
   private async load(): Promise<void> {
     try {
-      this.data.set(await this.lists.fetch(() => this.network.get(NetworkUrls.FETCH_FAQ_FILE)));
+      this.data.set(await this.lists.fetch(() => this.server.read(NetworkUrls.FETCH_FAQ_FILE)));
     } catch {
       // The no-network notice is shown; there is nothing else to do.
     }

@@ -1,3 +1,4 @@
+import type { NoData, OwnProductsAnswer } from '@temvo/calls/student';
 import { Component, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,7 +22,7 @@ import { BackButtonService } from '../../app/back-button.service';
 import { NavService } from '../../app/nav.service';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { ImageViewer } from '../../app/image-viewer';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
@@ -96,7 +97,7 @@ export class PostedProductsPage implements OnInit {
   readonly texts = POSTED_PRODUCTS_TEXTS;
   readonly pickupTexts = PICKUP_TEXTS;
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
@@ -109,11 +110,9 @@ export class PostedProductsPage implements OnInit {
   }
 
   async fetchProducts(): Promise<void> {
-    let answer: unknown;
+    let answer: OwnProductsAnswer;
     try {
-      answer = await this.lists.fetch(() =>
-        this.network.post(undefined, NetworkUrls.FETCH_MY_POSTED_PRODUCTS),
-      );
+      answer = await this.lists.fetch(() => this.server.call(NetworkUrls.FETCH_MY_POSTED_PRODUCTS));
     } catch (failure) {
       const message = messageOf(failure);
       if (message) {
@@ -123,7 +122,7 @@ export class PostedProductsPage implements OnInit {
       return;
     }
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.ownProducts.replaceAll(dataList<OwnProduct>(answer));
+      this.ownProducts.replaceAll(dataList(answer));
     } else {
       this.notify.presentToast(POSTED_PRODUCTS_TEXTS.somethingWrong);
     }
@@ -221,9 +220,9 @@ export class PostedProductsPage implements OnInit {
   }
 
   async sendDelete(entry: OwnProduct, index: number): Promise<void> {
-    let answer: unknown;
+    let answer: NoData;
     try {
-      answer = await this.network.post({ item_id: entry.id }, NetworkUrls.DELETE_MY_POSTED_PRODUCT);
+      answer = await this.server.call(NetworkUrls.DELETE_MY_POSTED_PRODUCT, { item_id: String(entry.id) });
     } catch (failure) {
       // No network and a blocked account the server client has told; a refusal says why itself.
       const refusal = refusalText(failure);

@@ -1,3 +1,4 @@
+import type { SentRequestsAnswer, WithdrawnAnswer } from '@temvo/calls/student';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,9 +24,10 @@ import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { ImageViewer } from '../../app/image-viewer';
 import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { buildPushPayload } from '../../providers/network-engine/push-payload';
-import { ServerResult, isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
+import { isServerResult, isSuccessCode } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { ListFetch } from '../../providers/list-fetch/list-fetch';
 import { RefresherControl } from '../../providers/marketplace/refresher-control';
@@ -84,6 +86,7 @@ export class RequestsPage implements OnInit {
   readonly pickupTexts = PICKUP_TEXTS;
 
   private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
@@ -105,9 +108,9 @@ export class RequestsPage implements OnInit {
   }
 
   async fetchRequests(): Promise<void> {
-    let answer: unknown;
+    let answer: SentRequestsAnswer;
     try {
-      answer = await this.lists.fetch(() => this.network.post(undefined, NetworkUrls.FETCH_MY_REQUESTS));
+      answer = await this.lists.fetch(() => this.server.call(NetworkUrls.FETCH_MY_REQUESTS));
     } catch (failure) {
       const message = messageOf(failure);
       if (message) {
@@ -116,7 +119,7 @@ export class RequestsPage implements OnInit {
       this.requests.set(undefined);
       return;
     }
-    this.requests.set(dataList<ProductRequest>(answer));
+    this.requests.set(dataList(answer));
   }
 
   doRefresh(refresher: RefresherControl): Promise<void> {
@@ -154,11 +157,11 @@ export class RequestsPage implements OnInit {
 
   async withdraw(request: ProductRequest, index: number): Promise<void> {
     void this.notify.presentLoading(REQUESTS_TEXTS.deleting);
-    let answer: unknown;
+    let answer: WithdrawnAnswer;
     try {
-      answer = await this.network.get(
-        `${NetworkUrls.DELETE_MY_REQUEST}/${encodeURIComponent(String(request.request_id))}`,
-      );
+      answer = await this.server.read(NetworkUrls.DELETE_MY_REQUEST, {
+        after: encodeURIComponent(String(request.request_id)),
+      });
     } catch (failure) {
       this.notify.closeLoading();
       // A refusal sent with an HTTP error status still says why (the request was accepted meanwhile).
@@ -245,8 +248,9 @@ export class RequestsPage implements OnInit {
   }
 
   /** Started, not waited for: the screen goes on whatever becomes of it. */
-  private notifyPoster(request: ProductRequest, answer: ServerResult): void {
-    const poster = typeof answer['username'] === 'string' ? answer['username'] : '';
+  private notifyPoster(request: ProductRequest, answer: WithdrawnAnswer): void {
+    // Still looked at: a server of an older build answers without the poster.
+    const poster = typeof answer.username === 'string' ? answer.username : '';
     if (poster === '') {
       console.log('The answer names no poster to tell of the withdrawal');
       return;
@@ -254,7 +258,7 @@ export class RequestsPage implements OnInit {
     const payload = buildPushPayload({
       title: REQUESTS_TEXTS.withdrawnTitle,
       body: withdrawnBody(request.from_user_name ?? '', request.title ?? ''),
-      to: typeof answer['fcm'] === 'string' ? answer['fcm'] : '',
+      to: typeof answer.fcm === 'string' ? answer.fcm : '',
       to_username: poster,
     });
     this.network.sendNotificationToParticularPerson(payload).then(

@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../app/shared/back-button.component';
 import { NoNetworkComponent } from '../../app/shared/no-network.component';
 import { NUMBER_GAP, listEntries, textField } from '../../app/shared/server-text';
-import { NetworkEngineProvider } from '../../providers/network-engine/network-engine.provider';
+import { ServerCallsProvider } from '../../providers/network-engine/server-calls.provider';
 import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { ListFetch } from '../../providers/list-fetch/list-fetch';
 
@@ -21,7 +21,7 @@ import { ListFetch } from '../../providers/list-fetch/list-fetch';
 export class TermsAndPoliciesPage {
   static readonly pageName = 'TermsAndPoliciesPage';
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
 
   /** The server's answer, taken whole; only a list with entries is shown. */
   readonly data = signal<unknown>([]);
@@ -43,7 +43,7 @@ export class TermsAndPoliciesPage {
 
   private async load(): Promise<void> {
     try {
-      this.data.set(await this.lists.fetch(() => this.network.get(NetworkUrls.FETCH_TERMS_AND_POLICIES)));
+      this.data.set(await this.lists.fetch(() => this.server.read(NetworkUrls.FETCH_TERMS_AND_POLICIES)));
     } catch {
       // The no-network notice is shown; there is nothing else to do.
     }

@@ -1,8 +1,11 @@
 import { Signal, computed, inject, signal } from '@angular/core';
 import { ListFetch } from '../list-fetch/list-fetch';
-import { NetworkEngineProvider } from '../network-engine/network-engine.provider';
+import type { ProductsAnswer, TitlesAnswer } from '@temvo/calls/student';
+import type { NetworkEngineProvider } from '../network-engine/network-engine.provider';
 import { NetworkUrls } from '../network-engine/network-urls';
+import { ServerCallsProvider } from '../network-engine/server-calls.provider';
 import { messageOf } from '../network-engine/server-answer';
+import type { HomePageBody } from '../network-engine/student-calls';
 import { isServerResult, isSuccessCode } from '../network-engine/wire';
 import { NotifyProvider } from '../notify/notify.provider';
 import { UserDataProvider } from '../user-data/user-data.provider';
@@ -28,7 +31,7 @@ const CLOSE_LOADING_DELAY_MS = 500;
 export const HOME_FILTER_FLAGS: boolean[] = [false, false, false, false, false];
 
 /** What a page of the home list is asked for with: the student's branch and year, and the filter. */
-export function homePageRequest(lastCreated: string | number = 0) {
+export function homePageRequest(lastCreated: string | 0 = 0): HomePageBody {
   const user = UserDataProvider.userPostData;
   return {
     branch: user?.branch_name,
@@ -67,12 +70,12 @@ export class HomeListing {
   readonly items = signal<ProductItem[]>([]);
   readonly segment = signal<Segment>('all');
   /** 0 before the first page, then the `created` of the last product received, exactly as sent. */
-  lastCreated: string | number = 0;
+  lastCreated: string | 0 = 0;
   readonly noRecords = signal(false);
   readonly queryText = signal('');
   readonly searchList = signal<unknown[] | undefined>(undefined);
 
-  private readonly network = inject(NetworkEngineProvider);
+  private readonly server = inject(ServerCallsProvider);
   private readonly notify = inject(NotifyProvider);
   private readonly lists = new ListFetch({
     loading: HOME_LISTING_TEXTS.wait,
@@ -128,7 +131,7 @@ export class HomeListing {
     const generation = this.listGeneration;
     // The endless list and pull-to-refresh have spinners of their own.
     const answer = await this.lists.fetch(
-      () => takeFirstPageAhead(path, request) ?? this.network.post(request, path),
+      () => takeFirstPageAhead(path, request) ?? this.server.call(path, request),
       { indicator: firstPage, lost: () => this.items().length === 0 },
     );
     if (generation !== this.listGeneration) return;
@@ -142,7 +145,7 @@ export class HomeListing {
       throw new Error('The answer holds no list of products');
     }
     if (data.length > 0) {
-      const page = data as ProductItem[];
+      const page = data;
       if (firstPage) this.view.firstPage(page.length);
       this.items.update((items) => [...items, ...page]);
       this.lastCreated = page[page.length - 1].created;
@@ -205,8 +208,8 @@ export class HomeListing {
       this.searchList.set(undefined);
       return;
     }
-    this.network.post({ query }, NetworkUrls.SEARCH_A_PRODUCT).then(
-      (answer) => {
+    this.server.call(NetworkUrls.SEARCH_A_PRODUCT, { query }).then(
+      (answer: TitlesAnswer) => {
         if (isServerResult(answer) && isSuccessCode(answer.code)) {
           this.searchList.set(Array.isArray(answer.data) ? answer.data : []);
         }
@@ -220,9 +223,9 @@ export class HomeListing {
     this.queryText.set(title);
     this.searchList.set(undefined);
     void this.notify.presentLoading(HOME_LISTING_TEXTS.searching);
-    let answer: unknown;
+    let answer: ProductsAnswer;
     try {
-      answer = await this.network.post({ query: title }, NetworkUrls.FETCH_PARTICULAR_PRODUCT);
+      answer = await this.server.call(NetworkUrls.FETCH_PARTICULAR_PRODUCT, { query: title });
     } catch (failure) {
       this.toastMessageOf(failure);
       this.notify.closeLoading();
@@ -230,7 +233,7 @@ export class HomeListing {
     }
     this.notify.closeLoading();
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.items.set(Array.isArray(answer.data) ? (answer.data as ProductItem[]) : []);
+      this.items.set(Array.isArray(answer.data) ? answer.data : []);
     }
   }
 

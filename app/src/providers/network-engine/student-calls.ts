@@ -49,6 +49,12 @@ interface Call<Body, Answer> {
   answer: Answer;
 }
 
+/**
+ * A page of the home lists as the app asks for it: the first page's cursor goes as the number 0, as it always
+ * has; the server reads it as its text.
+ */
+export type HomePageBody = Omit<PageBody, 'lastCreated'> & { lastCreated?: PageBody['lastCreated'] | 0 };
+
 /** The POST calls: a call without a body sends an empty one. */
 export interface StudentCalls {
   [NetworkUrls.LOGIN]: Call<LoginBody, LoggedInAnswer>;
@@ -58,8 +64,8 @@ export interface StudentCalls {
   [NetworkUrls.CHANGE_PASSWORD]: Call<ChangePasswordBody, PlainAnswer>;
   [NetworkUrls.UPDATE_USER_DETAILS]: Call<DetailsBody, LoggedInAnswer>;
   [NetworkUrls.UPDATE_FCM]: Call<FcmTokenBody, TokenSavedAnswer>;
-  [NetworkUrls.FETCH_MAIN_CONTENT]: Call<PageBody, ProductsAnswer>;
-  [NetworkUrls.FETCH_USEFUL_MAIN_CONTENT]: Call<PageBody, ProductsAnswer>;
+  [NetworkUrls.FETCH_MAIN_CONTENT]: Call<HomePageBody, ProductsAnswer>;
+  [NetworkUrls.FETCH_USEFUL_MAIN_CONTENT]: Call<HomePageBody, ProductsAnswer>;
   [NetworkUrls.FETCH_PARTICULAR_PRODUCT]: Call<QueryBody, ProductsAnswer>;
   [NetworkUrls.SEARCH_A_PRODUCT]: Call<QueryBody, TitlesAnswer>;
   [NetworkUrls.REPORT_PRODUCT]: Call<ItemBody, NoData>;
