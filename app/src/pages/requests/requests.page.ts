@@ -249,7 +249,7 @@ export class RequestsPage implements OnInit {
 
   /** Started, not waited for: the screen goes on whatever becomes of it. */
   private notifyPoster(request: ProductRequest, answer: WithdrawnAnswer): void {
-    // Still looked at: a server of an older build answers without the poster.
+    // Still looked at: an older or a broken server may send anything.
     const poster = typeof answer.username === 'string' ? answer.username : '';
     if (poster === '') {
       console.log('The answer names no poster to tell of the withdrawal');
