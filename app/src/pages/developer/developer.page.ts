@@ -55,6 +55,8 @@ export class DeveloperPage {
   async testDB(): Promise<void> {
     void this.notify.presentLoading('Please wait...');
     try {
+      // Outside the typed calls on purpose: only whether the server reached its database matters, and
+      // a refusal's raw body is what this screen shows.
       await this.network.get('test-db');
       this.notify.closeLoading();
       this.notify.presentToast('Success');

@@ -274,6 +274,8 @@ export class PostProductPage implements OnInit, OnDestroy {
     void this.notify.presentLoading(POST_PRODUCT_TEXTS.updating);
     let answer: unknown;
     try {
+      // Outside the typed calls: the server reads this form field by field with its own refusals rather
+      // than through a body schema, and the product's id is in the address.
       answer = await this.network.post(request, `${NetworkUrls.UPDATE_A_POSTED_PRODUCT}/${id}`);
     } catch (failure) {
       this.notify.closeLoading();
