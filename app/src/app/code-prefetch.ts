@@ -48,6 +48,9 @@ export class CodePrefetch {
     // The toasts are how the app says it is offline: their code comes first, without the delay (once online:
     // the browser may hold on to a failed fetch).
     await this.online();
+    // After the first screen's paint, which the browser does before an idle moment: fetched and run before it,
+    // the toasts' code would delay it.
+    await idle();
     await this.notify.prepareToasts().catch(() => this.code.noteFailure());
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     const loaders: (() => Promise<unknown>)[] = [
