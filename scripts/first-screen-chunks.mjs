@@ -165,8 +165,9 @@ export async function groupFirstScreenChunks(appDir, outputDir) {
   try {
     ({ output } = await bundle.generate({
       format: 'es',
-      // esbuild has minified every chunk already; this pass only moves code between files.
-      minify: { mangle: false, compress: false },
+      // esbuild has minified every chunk already; this pass moves code between files and gives short names
+      // again to the bindings that merging chunks renamed apart (every "e" of its files becomes "e$1", "e$2"…).
+      minify: { mangle: true, compress: false },
       entryFileNames: '[name]-[hash].js',
       // esbuild's hash goes; the new one is of the content as it now is.
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[A-Z0-9]{8}$/, '')}-[hash].js`,

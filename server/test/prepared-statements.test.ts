@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql, type SqliteStatement } from 'kysely';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { withPreparedStatements, type SqliteConnectionLike } from '../src/db/prepared-statements.js';
@@ -67,6 +68,19 @@ describe('prepared statements', () => {
     after(async () => {
       await database?.close();
       rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('gives rows as better-sqlite3 makes them: one key per name in column order, the later of two names', async () => {
+      const text = sql<Record<string, unknown>>`select 1 as a, 'x' as b, null as c, 2.5 as a, x'00ff' as d`;
+      const own = new BetterSqlite3(':memory:');
+      const expected = own.prepare(text.compile(database.db).sql).all();
+      own.close();
+      const rows = (await text.execute(database.db)).rows;
+      assert.deepEqual(rows, expected);
+      assert.deepEqual(Object.keys(rows[0]!), ['a', 'b', 'c', 'd']);
+      const streamed = [];
+      for await (const row of database.db.selectNoFrom(sql<number>`3`.as('n')).stream()) streamed.push(row);
+      assert.deepEqual(streamed, [{ n: 3 }]);
     });
 
     it('answers each run of one statement with its own values, also after the table changed', async () => {

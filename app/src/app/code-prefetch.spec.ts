@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
+import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { Connectivity } from '../platform/connectivity';
 import { HttpTransport } from '../platform/http-transport';
@@ -30,6 +31,12 @@ describe('CodePrefetch', () => {
         { provide: Connectivity, useValue: connectivity },
         { provide: HttpTransport, useValue: { quiet: () => quiet.promise } },
         { provide: OverlaysProvider, useValue: { modals: async () => loaded.push('modals') } },
+        {
+          provide: NotifyProvider,
+          useValue: {
+            prepareToasts: async () => loaded.push('toasts'),
+          },
+        },
         { provide: LazyCode, useValue: { noteFailure: () => failures++ } },
       ],
     });
@@ -62,10 +69,18 @@ describe('CodePrefetch', () => {
 
     quiet.resolve();
     await run;
-    expect(loaded).toEqual(['modals', 'about', 'home', 'filter', 'faq']);
+    expect(loaded).toEqual(['toasts', 'modals', 'about', 'home', 'filter', 'faq']);
     // A second start (the root shown again) fetches nothing more.
     await prefetch.start(Promise.resolve(), 0);
-    expect(loaded).toHaveLength(5);
+    expect(loaded).toHaveLength(6);
+  });
+
+  it('fetches the toasts as soon as the first screen has its data, the rest only after the delay', async () => {
+    const prefetch = setUp([entry('AboutPage', async () => loaded.push('about'))]);
+    void prefetch.start(Promise.resolve(), 60_000);
+    quiet.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loaded).toEqual(['toasts']);
   });
 
   it('goes on past a file that fails, telling LazyCode, and waits offline for the connection', async () => {
@@ -83,7 +98,7 @@ describe('CodePrefetch', () => {
     connectivity.listener?.(true);
     await run;
     await prefetch.done;
-    expect(loaded).toEqual(['modals', 'faq']);
+    expect(loaded).toEqual(['toasts', 'modals', 'faq']);
     expect(failures).toBe(1);
   });
 });

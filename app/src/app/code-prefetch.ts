@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { NetworkEngineProvider } from '../providers/network-engine/network-engine.provider';
+import { NotifyProvider } from '../providers/notify/notify.provider';
 import { OverlaysProvider } from '../providers/overlays/overlays.provider';
 import { Connectivity } from '../platform/connectivity';
 import { HttpTransport } from '../platform/http-transport';
@@ -16,7 +17,7 @@ export const PREFETCH_DELAY_MS = 3000;
 
 /**
  * Fetches the code of everything a student can reach (every screen, the pieces screens load on their first
- * use, the modal and popover controllers, the picture viewer, the side menus), once per start, while the app
+ * use, the toasts (first), the modal and popover controllers, the picture viewer, the side menus), once per start, while the app
  * is online and idle after its first screen has its data. Going offline later then costs nothing: every
  * screen opens and shows its own offline state. Files are fetched one at a time in idle moments, so that a tap
  * meanwhile is answered at once; offline, the fetching waits for the connection.
@@ -25,6 +26,7 @@ export const PREFETCH_DELAY_MS = 3000;
 export class CodePrefetch {
   private readonly pages = inject(PAGES);
   private readonly overlays = inject(OverlaysProvider);
+  private readonly notify = inject(NotifyProvider);
   private readonly transport = inject(HttpTransport);
   private readonly connectivity = inject(Connectivity);
   private readonly code = inject(LazyCode);
@@ -43,6 +45,13 @@ export class CodePrefetch {
   private async run(firstScreen: Promise<unknown>, delayMs: number): Promise<void> {
     await firstScreen.catch(() => undefined);
     await this.transport.quiet();
+    // The toasts are how the app says it is offline: their code comes first, without the delay (once online:
+    // the browser may hold on to a failed fetch).
+    await this.online();
+    // After the first screen's paint, which the browser does before an idle moment: fetched and run before it,
+    // the toasts' code would delay it.
+    await idle();
+    await this.notify.prepareToasts().catch(() => this.code.noteFailure());
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     const loaders: (() => Promise<unknown>)[] = [
       () => this.overlays.modals(),

@@ -33,7 +33,7 @@ export function withPreparedStatements(
         // (SQLITE_BUSY_SNAPSHOT, which no busy timeout waits out) when another connection, such as
         // the administrators' command line, committed in between. Taking the write lock at the
         // start makes it wait its turn instead.
-        statement = connection.prepare(sql === 'begin' ? 'begin immediate' : sql);
+        statement = rowsMadeHere(connection.prepare(sql === 'begin' ? 'begin immediate' : sql));
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
       } else {
         // Map order is insertion order: moving the text to the end makes the first the least recent.
@@ -45,6 +45,46 @@ export function withPreparedStatements(
     close(): void {
       statements.clear();
       connection.close();
+    },
+  };
+}
+
+/** What better-sqlite3's statements have beyond what Kysely uses. */
+interface ArrayRowsStatement extends SqliteStatement {
+  raw(toggle: boolean): unknown;
+  columns(): { name: string }[];
+}
+
+function readsArrays(statement: SqliteStatement): statement is ArrayRowsStatement {
+  const own = statement as Partial<ArrayRowsStatement>;
+  return statement.reader && typeof own.raw === 'function' && typeof own.columns === 'function';
+}
+
+/**
+ * A reading statement whose rows better-sqlite3 gives as arrays, made into objects here: it makes each
+ * object key by key through V8's API, which took a fifth of a page of products' read (13 of 60 us), while
+ * the same object made in JavaScript costs little. The objects are the same: one key per column name in
+ * column order, a later column of the same name taking the earlier one's key. When the schema has changed
+ * since, SQLite prepares the statement again by itself, and a `select *` may then give more columns or
+ * fewer: the names are read again whenever a row's length differs from theirs.
+ */
+function rowsMadeHere(statement: SqliteStatement): SqliteStatement {
+  if (!readsArrays(statement)) return statement;
+  statement.raw(true);
+  let names = statement.columns().map((column) => column.name);
+  const toObject = (values: unknown[]): Record<string, unknown> => {
+    if (values.length !== names.length) names = statement.columns().map((column) => column.name);
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index++) row[names[index]!] = values[index];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield toObject(values);
     },
   };
 }

@@ -17,6 +17,19 @@ export const usefulBranchesColumn = sql<string | null>`(select string_agg(b.bran
  * JSON text of an array the app reads, in the form's order.
  */
 export function usefulListText(list: 'years' | 'branches', joined: string | null): string {
-  const values = joined === null ? [] : joined.split(separator);
-  return JSON.stringify(sortByOrder(values, list === 'years' ? yearNames : usefulBranchOrder));
+  const made = madeLists[list];
+  let text = made.get(joined);
+  if (text === undefined) {
+    const values = joined === null ? [] : joined.split(separator);
+    text = JSON.stringify(sortByOrder(values, list === 'years' ? yearNames : usefulBranchOrder));
+    if (made.size >= madeListsCapacity) made.clear();
+    made.set(joined, text);
+  }
+  return text;
 }
+
+// Every page has twenty of these lists to make, from a few combinations of years and branches that recur on
+// every page: each joined text is sorted and written once. The cap only guards against a table of study
+// grown beyond what combinations of it a college uses.
+const madeListsCapacity = 4096;
+const madeLists = { years: new Map<string | null, string>(), branches: new Map<string | null, string>() };

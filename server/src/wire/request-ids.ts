@@ -14,6 +14,9 @@ const givenId = /^[A-Za-z0-9._:-]{8,128}$/;
  * pass for another request's in the log.
  */
 export function requestIds(proxies: BlockList): (request: IncomingMessage) => string {
+  // Without a trusted proxy (the usual single server) no request's own id is taken: the list's check, which
+  // makes a socket address of every request's, is then left out.
+  if (proxies.rules.length === 0) return () => randomUUID();
   return (request) => {
     const given = request.headers[requestIdHeader] ?? request.headers['x-request-id'];
     const address = request.socket.remoteAddress;

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { loadToastController } from './toast-code';
 import { toastDuration, toastLook } from './toast-look';
 
 export const LOADING_TIME_CAP = 60000;
@@ -19,13 +20,30 @@ export class NotifyProvider {
   /** The indicator most recently opened; kept after it closes. */
   static loader: HTMLIonLoadingElement | undefined;
 
+  private readonly injector = inject(EnvironmentInjector);
+  // Part of the first script: the home screen opens one while its first page is on its way.
   private readonly loadingController = inject(LoadingController);
-  // Part of the first screen's code, not fetched on first use: the offline toasts must show without a network.
-  private readonly toasts = inject(ToastController);
+  private toasts: Promise<ToastController> | undefined;
 
   private latest: LoaderTicket | undefined;
   /** Every indicator not yet gone, also those the slot has forgotten: a change of screen closes them all. */
   private readonly open = new Set<LoaderTicket>();
+
+  /**
+   * Fetches the code of the toasts now (the app does once its first screen has its data), so that a toast
+   * shown later, one saying that the app is offline too, needs nothing from the network.
+   */
+  prepareToasts(): Promise<ToastController> {
+    if (!this.toasts) {
+      const loading = loadToastController(this.injector);
+      // A failed fetch (offline) is tried again at the next toast rather than kept.
+      loading.catch(() => {
+        if (this.toasts === loading) this.toasts = undefined;
+      });
+      this.toasts = loading;
+    }
+    return this.toasts;
+  }
 
   /**
    * Opens a loading indicator that dims the screen, closes on a tap outside it, on a change of screen
@@ -94,14 +112,16 @@ export class NotifyProvider {
     closeButton?: boolean,
   ): void {
     const look = toastLook(type);
-    this.toasts
-      .create({
-        message,
-        cssClass: look.cssClass,
-        position: look.position,
-        duration: toastDuration(duration),
-        buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
-      })
+    this.prepareToasts()
+      .then((toasts) =>
+        toasts.create({
+          message,
+          cssClass: look.cssClass,
+          position: look.position,
+          duration: toastDuration(duration),
+          buttons: closeButton === true ? [{ text: 'OK', role: 'cancel' }] : [],
+        }),
+      )
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('The toast could not be shown', error));
   }

@@ -9,8 +9,8 @@ interface StackedControllers {
 
 /**
  * Ionic's modal and popover controllers, loaded with their first use: with the components they define they
- * weigh more than the rest of the toolkit a first screen needs, and no first screen opens one. (Toasts come
- * with the first screen: they are how the app says that it is offline, when nothing more can be fetched.)
+ * weigh more than the rest of the toolkit a first screen needs, and no first screen opens one. (Toasts, by
+ * which the app says that it is offline, are fetched as soon as the first screen has its data: NotifyProvider.)
  *
  * The modal and popover controllers live in an injector of their own, made when they load, below the
  * app's; what a modal or popover shows is created in it and may inject them as usual. Anything else asks
