@@ -9,22 +9,13 @@ import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { UserRecord } from '../../providers/user-data/user-record';
 import { OwnProduct } from '../../providers/marketplace/own-product';
 import { ownProduct } from '../../providers/marketplace/testing/own-products';
 import { OwnProductsProvider } from '../../providers/marketplace/own-products.provider';
 import { PostedProductsPage } from './posted-products.page';
+import { THIRD_YEAR_CSE } from '../../providers/user-data/testing/students';
 
-const POSTER: UserRecord = {
-  token: 't',
-  username: 'asha1',
-  name: 'Asha',
-  phone_number: '9290123456',
-  branch: 'CSE',
-  gender: 'F',
-  year: 3,
-  user_image_url: 'u.jpg',
-};
+const POSTER = THIRD_YEAR_CSE;
 
 interface AlertButton {
   text: string;

@@ -10,7 +10,6 @@ import { NetworkUrls } from '../../providers/network-engine/network-urls';
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { UserRecord } from '../../providers/user-data/user-record';
 import { OwnProduct, RequestCallback } from '../../providers/marketplace/own-product';
 import { PostedProductsPage } from '../posted-products/posted-products.page';
 import { ownProduct } from '../../providers/marketplace/testing/own-products';
@@ -18,17 +17,9 @@ import { OwnProductsProvider } from '../../providers/marketplace/own-products.pr
 import { PopoverInUserDescription } from './popover-in-user-description';
 import { ContactRecord, ProductRequest } from '../../providers/marketplace/product-request';
 import { UserProductDescriptionPage } from './user-product-description.page';
+import { THIRD_YEAR_CSE } from '../../providers/user-data/testing/students';
 
-const POSTER: UserRecord = {
-  token: 't',
-  username: 'asha1',
-  name: 'Asha',
-  phone_number: '9290123456',
-  branch: 'CSE',
-  gender: 'F',
-  year: 3,
-  user_image_url: 'u.jpg',
-};
+const POSTER = THIRD_YEAR_CSE;
 
 const now = () => String(Math.floor(Date.now() / 1000));
 
