@@ -219,3 +219,10 @@ export async function expectPictureShown(picture: Locator): Promise<void> {
     .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : -1)))
     .toBeGreaterThan(0);
 }
+
+/** The "No Network!" block a screen shows in place of what it could not fetch, with its picture whole. */
+export async function expectNoNetworkBlock(screen: Locator): Promise<void> {
+  const block = screen.locator('.no-network');
+  await expect(block.getByRole('heading', { name: 'No Network!' })).toBeVisible();
+  await expectPictureShown(block.locator('img'));
+}

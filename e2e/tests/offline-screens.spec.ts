@@ -10,6 +10,7 @@ import {
   pressBack,
   settled,
   toast,
+  expectNoNetworkBlock,
   expectPictureShown,
   NO_NETWORK,
 } from '../support/app';
@@ -23,12 +24,6 @@ import {
   uniqueTitle,
   verifiedStudent,
 } from '../support/students';
-
-async function expectNoNetworkBlock(screen: Locator): Promise<void> {
-  const block = screen.locator('.no-network');
-  await expect(block.getByRole('heading', { name: 'No Network!' })).toBeVisible();
-  await expectPictureShown(block.locator('img'));
-}
 
 interface MenuScreen {
   entry: string;

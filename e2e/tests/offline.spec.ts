@@ -15,7 +15,7 @@ import {
   pressBack,
   tapInView,
   toast,
-  expectPictureShown,
+  expectNoNetworkBlock,
   NO_NETWORK,
 } from '../support/app';
 import { homeScreen } from '../support/accounts';
@@ -67,9 +67,7 @@ test.describe('offline before any toast or other screen was used', () => {
 
     // The other segment cannot be fetched: the block shows above the cards already there, picture and all.
     await homeScreen(page).locator('ion-segment-button').filter({ hasText: 'Useful for me' }).click();
-    const block = homeScreen(page).locator('.no-network');
-    await expect(block.getByRole('heading', { name: 'No Network!' })).toBeVisible();
-    await expectPictureShown(block.locator('img'));
+    await expectNoNetworkBlock(homeScreen(page));
     await expect(toast(page, NO_NETWORK).first()).toBeVisible();
     await expect(toast(page, NO_NETWORK)).toHaveCount(0);
 
