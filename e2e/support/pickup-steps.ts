@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { serverUrl } from './paths';
 import { pressBack, settled } from './app';
 import { openPostedProducts, openSentRequests, postedScreen, requestsScreen } from './request-steps';
-import { authorizationOf, expect, productRecord, type Student } from './students';
+import { authorizationOf, expect, productId, type Student } from './students';
 
 export const COLLECTED = 'Collected';
 export const MISSED = "Didn't come";
@@ -26,12 +26,6 @@ export async function callAs(
   } finally {
     await request.dispose();
   }
-}
-
-export function productId(title: string): string {
-  const product = productRecord(title);
-  if (!product) throw new Error(`no product "${title}"`);
-  return String(product.id);
 }
 
 /** The requester asks for the product, and its poster accepts that request, as their apps would. */

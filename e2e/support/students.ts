@@ -241,14 +241,13 @@ export async function requestThroughServer(
   title: string,
   notice: { title: string; body: string },
 ): Promise<void> {
-  const product = productRecord(title);
-  if (!product) throw new Error(`no product "${title}"`);
+  const item = productId(title);
   const request = await apiRequest.newContext();
   try {
     const headers = { Authorization: await authorizationOf(request, requester) };
     const sent = await request.post(serverUrl('api/send-request'), {
       headers,
-      data: { item_id: String(product.id) },
+      data: { item_id: item },
     });
     expect(sent.status(), await sent.text()).toBe(200);
     const told = await request.post(serverUrl('api/send-notification'), {
@@ -275,6 +274,13 @@ export interface ProductRecord {
   /** Requests in the order they came: who asked, and the state (0 in progress, -1 rejected, 1 accepted). */
   requests: { username: string; status: number }[];
   reporters: string[];
+}
+
+/** The id the app sends for the product with this title, which must exist. */
+export function productId(title: string): string {
+  const product = productRecord(title);
+  if (!product) throw new Error(`no product "${title}"`);
+  return String(product.id);
 }
 
 /** What the server holds about the product with this title, or undefined when it has none. */
