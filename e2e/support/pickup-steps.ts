@@ -28,6 +28,11 @@ export async function callAs(
   }
 }
 
+/** The requester asks for the product as his app would, with no note. */
+export async function requestedThroughServer(requester: Student, title: string): Promise<void> {
+  expect((await callAs(requester, 'send-request', { item_id: productId(title) })).status).toBe(200);
+}
+
 /** The requester asks for the product, and its poster accepts that request, as their apps would. */
 export async function acceptedThroughServer(
   poster: Student,
@@ -35,7 +40,7 @@ export async function acceptedThroughServer(
   title: string,
 ): Promise<void> {
   const item = productId(title);
-  expect((await callAs(requester, 'send-request', { item_id: item })).status).toBe(200);
+  await requestedThroughServer(requester, title);
   const { body } = await callAs(poster, 'fetch-requests-for-a-product', { item_id: item });
   const mine = (body.data as { request_id: string; username: string }[]).find(
     (request) => request.username === requester.username,

@@ -9,10 +9,10 @@ import {
   COLLECTED,
   MISSED,
   acceptedThroughServer,
-  callAs,
   confirm,
   reopenPostedProducts,
   reopenSentRequests,
+  requestedThroughServer,
   rowButton,
 } from '../support/pickup-steps';
 import {
@@ -30,7 +30,6 @@ import {
   logIn,
   postThroughServer,
   productCard,
-  productId,
   test,
   uniqueTitle,
   verifiedStudent,
@@ -130,7 +129,7 @@ test("didn't come: the product and the other requests come back, with their note
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(detail).toHaveCount(0);
   await dismissNotice(page, 'New Request', newRequestBody(waiting, title));
-  expect((await callAs(missing, 'send-request', { item_id: productId(title) })).status).toBe(200);
+  await requestedThroughServer(missing, title);
 
   await openPostedProducts(page);
   await postedRow(page, title).getByRole('heading', { name: title }).click();
@@ -188,7 +187,7 @@ test("didn't come: the product and the other requests come back, with their note
   // On his next request to this poster, the miss shows beside his name.
   const second = uniqueTitle('Set squares');
   await postThroughServer(poster, productFor(second));
-  expect((await callAs(missing, 'send-request', { item_id: productId(second) })).status).toBe(200);
+  await requestedThroughServer(missing, second);
   await screen.getByRole('button', { name: 'Back' }).click();
   await reopenPostedProducts(page);
   await postedRow(page, second).getByRole('heading', { name: second }).click();
@@ -207,7 +206,7 @@ test('a fair share: the home screen says how many requests are left, and one ove
   const titles = Array.from({ length: 6 }, (_, i) => uniqueTitle(`Paper ${i + 1}`));
   for (const title of titles) await postThroughServer(poster, productFor(title));
   for (const title of titles.slice(0, 4)) {
-    expect((await callAs(requester, 'send-request', { item_id: productId(title) })).status).toBe(200);
+    await requestedThroughServer(requester, title);
   }
 
   await logIn(page, requester);
