@@ -16,12 +16,14 @@ import {
   rowButton,
 } from '../support/pickup-steps';
 import {
+  REQUEST_SENT,
   dismissNotice,
   newRequestBody,
   openPostedProducts,
   openSentRequests,
   postedRow,
   productScreen,
+  requestFromHome,
   requestsScreen,
   sentRow,
 } from '../support/request-steps';
@@ -125,7 +127,7 @@ test("didn't come: the product and the other requests come back, with their note
   const detail = phoneC.locator('app-description');
   await detail.getByLabel('Note for the poster (optional)').fill('After 4 pm at the library');
   await detail.getByRole('button', { name: 'Send Request' }).click();
-  await expect(toast(phoneC, 'Your request has been sent to the owner.')).toBeVisible();
+  await expect(toast(phoneC, REQUEST_SENT)).toBeVisible();
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(detail).toHaveCount(0);
   await dismissNotice(page, 'New Request', newRequestBody(waiting, title));
@@ -212,14 +214,11 @@ test('a fair share: the home screen says how many requests are left, and one ove
   await logIn(page, requester);
   const home = homeScreen(page);
   await expect(home.getByText('You can send 1 more request.')).toBeVisible();
-  await productCard(page, titles[4]!).click();
-  const detail = page.locator('app-description');
-  await detail.getByRole('button', { name: 'Send Request' }).click();
-  await expect(toast(page, 'Your request has been sent to the owner.')).toBeVisible();
-  await detail.getByRole('button', { name: 'Back' }).click();
+  await requestFromHome(page, titles[4]!);
   await expect(home.getByText(/^You cannot send more requests now: delete one in "Requests"/)).toBeVisible();
 
   await productCard(page, titles[5]!).click();
+  const detail = page.locator('app-description');
   await detail.getByRole('button', { name: 'Send Request' }).click();
   await expect(
     toast(
