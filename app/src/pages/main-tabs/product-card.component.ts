@@ -102,10 +102,6 @@ export class ProductCardComponent {
     this.notify.presentToast(PRODUCT_CARD_TEXTS.usefulToast);
   }
 
-  convertTime(seconds: string | number): Date {
-    return convertTime(seconds);
-  }
-
   postedAgo(seconds: string | number): string {
     return relativeTime(convertTime(seconds));
   }
