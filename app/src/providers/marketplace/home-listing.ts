@@ -228,10 +228,10 @@ export class HomeListing {
       answer = await this.server.call(NetworkUrls.FETCH_PARTICULAR_PRODUCT, { query: title });
     } catch (failure) {
       this.toastMessageOf(failure);
-      this.notify.closeLoading();
       return;
+    } finally {
+      this.notify.closeLoading();
     }
-    this.notify.closeLoading();
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
       this.items.set(dataList(answer));
     }
