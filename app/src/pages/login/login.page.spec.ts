@@ -5,20 +5,10 @@ import { NetworkEngineProvider } from '../../providers/network-engine/network-en
 import { RawResponse } from '../../providers/network-engine/wire';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
-import { UserRecord } from '../../providers/user-data/user-record';
+import { THIRD_YEAR_CSE } from '../../providers/user-data/testing/students';
 import { LOGIN_MESSAGES, LoginPage } from './login.page';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-const USER: UserRecord = {
-  token: 't',
-  username: 'asha1',
-  name: 'Asha',
-  phone_number: '9290123456',
-  branch: 'CSE',
-  gender: 'F',
-  user_image_url: 'u.jpg',
-};
 
 function setup(answer: () => Promise<unknown>) {
   const calls: string[] = [];
@@ -33,7 +23,7 @@ function setup(answer: () => Promise<unknown>) {
   };
   const login = vi.fn(() => {
     calls.push('login');
-    UserDataProvider.userPostData = USER;
+    UserDataProvider.userPostData = THIRD_YEAR_CSE;
   });
   const presentModal = vi.fn(async (): Promise<unknown> => undefined);
   const run = vi.fn(async () => undefined);

@@ -18,6 +18,7 @@ import { ServerPictureDirective } from '../../app/shared/server-picture.directiv
 import { UNKNOWN_CATEGORY_ICON, categoryOf } from '../../providers/marketplace/categories';
 import { ProductItem, convertTime } from '../../providers/marketplace/product-item';
 import { relativeTime } from '../../providers/marketplace/relative-time';
+import { serverNumber } from '../../providers/marketplace/server-number';
 import { pictureAddress } from '../../providers/network-engine/picture-address';
 import { NotifyProvider } from '../../providers/notify/notify.provider';
 import { UserDataProvider } from '../../providers/user-data/user-data.provider';
@@ -102,17 +103,12 @@ export class ProductCardComponent {
     this.notify.presentToast(PRODUCT_CARD_TEXTS.usefulToast);
   }
 
-  convertTime(seconds: string | number): Date {
-    return convertTime(seconds);
-  }
-
   postedAgo(seconds: string | number): string {
     return relativeTime(convertTime(seconds));
   }
 
   requestCount(item: ProductItem): number {
-    const count = Number(item.total_requests);
-    return Number.isFinite(count) ? count : 0;
+    return serverNumber(item.total_requests) ?? 0;
   }
 
   imageUrl(path: string | null | undefined): string {

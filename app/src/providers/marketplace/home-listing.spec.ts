@@ -296,6 +296,21 @@ describe('HomeListing', () => {
       listing.leaveSearch();
       expect([ids(), listing.paging]).toEqual([['5'], true]);
     });
+
+    it('a chosen title that cannot be fetched says why, closes its indicator and keeps the list', async () => {
+      const { listing, call, ids, notify } = setup();
+      void listing.fetchMainContent();
+      call().answer([product(1)]);
+      await flush();
+      notify.closeLoading.mockClear();
+
+      const found = listing.findItem('Maths');
+      call().fail({ code: 0, message: 'Search is resting' });
+      await found;
+      expect(notify.presentToast).toHaveBeenCalledWith('Search is resting');
+      expect(notify.closeLoading).toHaveBeenCalledOnce();
+      expect(ids()).toEqual(['1']);
+    });
   });
 
   describe('the first page asked for ahead', () => {

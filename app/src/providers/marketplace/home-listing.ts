@@ -4,7 +4,7 @@ import type { ProductsAnswer, TitlesAnswer } from '@temvo/calls/student';
 import type { NetworkEngineProvider } from '../network-engine/network-engine.provider';
 import { NetworkUrls } from '../network-engine/network-urls';
 import { ServerCallsProvider } from '../network-engine/server-calls.provider';
-import { messageOf } from '../network-engine/server-answer';
+import { dataList, messageOf } from '../network-engine/server-answer';
 import type { HomePageBody } from '../network-engine/student-calls';
 import { isServerResult, isSuccessCode } from '../network-engine/wire';
 import { NotifyProvider } from '../notify/notify.provider';
@@ -211,7 +211,7 @@ export class HomeListing {
     this.server.call(NetworkUrls.SEARCH_A_PRODUCT, { query }).then(
       (answer: TitlesAnswer) => {
         if (isServerResult(answer) && isSuccessCode(answer.code)) {
-          this.searchList.set(Array.isArray(answer.data) ? answer.data : []);
+          this.searchList.set(dataList(answer));
         }
       },
       (failure: unknown) => this.toastMessageOf(failure),
@@ -228,12 +228,12 @@ export class HomeListing {
       answer = await this.server.call(NetworkUrls.FETCH_PARTICULAR_PRODUCT, { query: title });
     } catch (failure) {
       this.toastMessageOf(failure);
-      this.notify.closeLoading();
       return;
+    } finally {
+      this.notify.closeLoading();
     }
-    this.notify.closeLoading();
     if (isServerResult(answer) && isSuccessCode(answer.code)) {
-      this.items.set(Array.isArray(answer.data) ? answer.data : []);
+      this.items.set(dataList(answer));
     }
   }
 
