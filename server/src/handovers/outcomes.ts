@@ -1,6 +1,7 @@
 import { ProductStatus, RequestStatus } from '@temvo/statuses';
+import type { ExpressionBuilder } from 'kysely';
 import type { AuthUser } from '../auth/sessions.js';
-import type { Db } from '../db/tables.js';
+import type { Db, Tables } from '../db/tables.js';
 import { countEvent } from '../figures/daily-counts.js';
 import { recordServerNotice } from '../notifications/server-notice.js';
 import type { ProductPicturePaths } from '../products/product-pictures.js';
@@ -12,6 +13,14 @@ interface OpenHandover {
   poster_id: number;
   requester_id: number;
   rejected_request_ids: string;
+}
+
+/** The student's handovers: those he gave, and unless `posterOnly` also those he received. */
+function sideOf(user: AuthUser, posterOnly: boolean) {
+  return (eb: ExpressionBuilder<Tables, 'handovers'>) =>
+    posterOnly
+      ? eb('poster_id', '=', user.id)
+      : eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]);
 }
 
 /** Why a handover cannot be closed: the product is gone, not the student's, or no longer under way. */
@@ -28,7 +37,7 @@ async function refusal(db: Db, user: AuthUser, productId: number, posterOnly: bo
       .select('request_id')
       .where('product_id', '=', productId)
       .where('collected_at', 'is not', null)
-      .where((eb) => eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]))
+      .where(sideOf(user, false))
       .executeTakeFirst();
     if (collected !== undefined) throw conflict('This product has already been collected.');
     throw notFound('This product does not exist any more.');
@@ -37,11 +46,7 @@ async function refusal(db: Db, user: AuthUser, productId: number, posterOnly: bo
     .selectFrom('handovers')
     .select('request_id')
     .where('product_id', '=', productId)
-    .where((eb) =>
-      posterOnly
-        ? eb('poster_id', '=', user.id)
-        : eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]),
-    )
+    .where(sideOf(user, posterOnly))
     .executeTakeFirst();
   if (settled !== undefined && product.is_hidden !== ProductStatus.GivenAway) {
     throw conflict('This pickup has already been settled.');
@@ -77,11 +82,7 @@ function claimOpenHandover(
     .updateTable('handovers')
     .set(outcome)
     .where('product_id', '=', productId)
-    .where((eb) =>
-      posterOnly
-        ? eb('poster_id', '=', user.id)
-        : eb.or([eb('poster_id', '=', user.id), eb('requester_id', '=', user.id)]),
-    )
+    .where(sideOf(user, posterOnly))
     .where('collected_at', 'is', null)
     .where('missed_at', 'is', null)
     .returning(['request_id', 'poster_id', 'requester_id', 'rejected_request_ids'])

@@ -88,23 +88,17 @@ export async function acceptRequest(
       .executeTakeFirst();
     if (accepted.numUpdatedRows === 0n) throw conflict('This request can no longer be accepted.');
     await countEvent(trx, 'acceptance', now);
-    // Kept on the handover, in their order, so that a "didn't come" can bring back just these.
+    // Kept on the handover, in their order, so that a "didn't come" can bring back just these. The
+    // update itself names them: a request sent meanwhile is either rejected and kept, or neither.
     const rejected = await trx
-      .selectFrom('requests')
-      .select('id')
-      .where('product_id', '=', productId)
-      .where('id', '!=', requestId)
-      .where('status', '=', RequestStatus.InProgress)
-      .orderBy('created')
-      .orderBy('id')
-      .execute();
-    await trx
       .updateTable('requests')
       .set({ status: RequestStatus.Rejected, updated: now })
       .where('product_id', '=', productId)
       .where('id', '!=', requestId)
       .where('status', '=', RequestStatus.InProgress)
+      .returning(['id', 'created'])
       .execute();
+    rejected.sort((a, b) => Number(a.created) - Number(b.created) || Number(a.id) - Number(b.id));
     await reserveHandover(trx, {
       requestId,
       productId,
