@@ -46,10 +46,12 @@ export class ModerationProvider {
     if (reason === undefined) return false;
     const path = `products/${product.id}/${action}` as const;
     if (action === 'hide') {
-      const outcome = await this.deferred.run(`“${product.title}” will be hidden.`, () =>
-        this.api.post(path, { reason }),
+      const outcome = await this.later(
+        path,
+        { reason },
+        `“${product.title}” will be hidden.`,
+        `“${product.title}” is hidden.`,
       );
-      if (outcome === 'done') this.snack.open(`“${product.title}” is hidden.`, undefined, { duration: 3000 });
       return outcome !== 'undone';
     }
     const done = action === 'restore' ? 'is back on the lists' : 'is deleted';
@@ -68,10 +70,12 @@ export class ModerationProvider {
     if (reason === undefined) return false;
     const path = `students/${encodeURIComponent(username)}/${blocked ? 'unblock' : 'block'}` as const;
     if (blocked) return this.now(path, { reason }, `${username} is unblocked.`);
-    const outcome = await this.deferred.run(`${username} will be blocked.`, () =>
-      this.api.post(path, { reason }),
+    const outcome = await this.later(
+      path,
+      { reason },
+      `${username} will be blocked.`,
+      `${username} is blocked.`,
     );
-    if (outcome === 'done') this.snack.open(`${username} is blocked.`, undefined, { duration: 3000 });
     return outcome !== 'undone';
   }
 
@@ -96,10 +100,23 @@ export class ModerationProvider {
     }
     waiting();
     const said = verdict === 'verify' ? 'verified' : 'rejected';
-    const outcome = await this.deferred.run(`${student.name} will be ${said}.`, () =>
-      this.api.post(`verification/${encodeURIComponent(student.username)}`, { verdict, reason }),
+    return this.later(
+      `verification/${encodeURIComponent(student.username)}`,
+      { verdict, reason },
+      `${student.name} will be ${said}.`,
+      `${student.name}: ${said}.`,
     );
-    if (outcome === 'done') this.snack.open(`${student.name}: ${said}.`, undefined, { duration: 3000 });
+  }
+
+  /** A call that waits for its Undo first, its success then confirmed in a snack bar. */
+  private async later<P extends WritePath>(
+    path: P,
+    body: ConsoleWrites[P]['body'],
+    announce: string,
+    done: string,
+  ): Promise<Outcome> {
+    const outcome = await this.deferred.run(announce, () => this.api.post(path, body));
+    if (outcome === 'done') this.snack.open(done, undefined, { duration: 3000 });
     return outcome;
   }
 

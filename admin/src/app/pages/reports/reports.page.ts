@@ -1,4 +1,3 @@
-import { ProductStatus } from '@temvo/statuses';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild, effect } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
@@ -11,14 +10,9 @@ import { Session } from '../../core/session';
 import { waitedFor, WorkCountsProvider } from '../../core/work-counts.provider';
 import { LoadFailureNotice } from '../../shared/load-failure';
 import { ProductActionsPart } from '../../shared/product-actions';
+import { productStatusNames } from '../../shared/product-status';
 import { when } from '../../shared/times';
 import type { ReportedProduct } from '@temvo/calls/console';
-
-const statusNames: Record<number, string> = {
-  [ProductStatus.Reported]: 'Hidden',
-  [ProductStatus.Live]: 'Live',
-  [ProductStatus.GivenAway]: 'Given away',
-};
 
 @Component({
   selector: 'adm-reports-page',
@@ -198,7 +192,7 @@ export class ReportsPage {
   }
 
   protected statusOf(product: ReportedProduct): string {
-    return statusNames[product.is_hidden] ?? String(product.is_hidden);
+    return productStatusNames[product.is_hidden] ?? String(product.is_hidden);
   }
 
   protected async load(): Promise<void> {

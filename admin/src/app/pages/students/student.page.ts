@@ -15,14 +15,10 @@ import { ProductActionsPart } from '../../shared/product-actions';
 import { branchName, yearName } from '../../shared/study-names';
 import type { StudentDetail, StudentProduct, StudentSummary } from '@temvo/calls/console';
 import { listQueryParams, verificationName } from '../../shared/student-status';
+import { productStatusNames } from '../../shared/product-status';
 import { when } from '../../shared/times';
-import { ProductStatus, RequestStatus } from '@temvo/statuses';
+import { RequestStatus } from '@temvo/statuses';
 
-const productStatus: Record<string, string> = {
-  [ProductStatus.Reported]: 'Hidden',
-  [ProductStatus.Live]: 'Live',
-  [ProductStatus.GivenAway]: 'Given away',
-};
 const requestStatus: Record<string, string> = {
   [RequestStatus.Rejected]: 'Rejected',
   [RequestStatus.InProgress]: 'In progress',
@@ -231,7 +227,7 @@ export class StudentPage {
   protected readonly listQuery = listQueryParams();
   protected note = '';
   protected readonly verificationName = verificationName;
-  protected readonly productStatus = productStatus;
+  protected readonly productStatus = productStatusNames;
   protected readonly requestStatus = requestStatus;
   protected readonly productColumns = ['title', 'status', 'requests', 'created', 'actions'];
   protected readonly requestColumns = ['title', 'status', 'requested_on', 'note'];

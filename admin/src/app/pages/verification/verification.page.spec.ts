@@ -22,6 +22,16 @@ const flushDocuments = async (rig: ReturnType<typeof pageRig>, username: string)
   }
 };
 
+/** The page open on a queue of these students, the first one's documents shown. */
+const openQueue = async (...students: ReturnType<typeof student>[]) => {
+  const rig = pageRig(VerificationPage);
+  rig.backend.expectOne('api/verification').flush({ students });
+  await rig.settle();
+  await flushDocuments(rig, students[0]!.username);
+  await rig.settle();
+  return rig;
+};
+
 describe('VerificationPage', () => {
   beforeAll(() => {
     URL.createObjectURL ??= () => 'blob:test';
@@ -29,24 +39,14 @@ describe('VerificationPage', () => {
   });
 
   it('names the branch and the year in words', async () => {
-    const rig = pageRig(VerificationPage);
-    rig.backend.expectOne('api/verification').flush({ students: [student('asha', 100)] });
-    await rig.settle();
-    await flushDocuments(rig, 'asha');
-    await rig.settle();
+    const rig = await openQueue(student('asha', 100));
     expect(rig.element.textContent).toContain('Computer Science (CSE)');
     expect(rig.element.textContent).toContain('3rd year');
     expect(rig.element.textContent).toContain('(1 waiting)');
   });
 
   it('sends a verification only when its Undo was not pressed, and keeps the student under review after an Undo', async () => {
-    const rig = pageRig(VerificationPage);
-    rig.backend
-      .expectOne('api/verification')
-      .flush({ students: [student('asha', 100), student('ravi', 200)] });
-    await rig.settle();
-    await flushDocuments(rig, 'asha');
-    await rig.settle();
+    const rig = await openQueue(student('asha', 100), student('ravi', 200));
 
     rig.deferred.undo = true;
     buttonNamed(rig.element, 'Verify').click();
@@ -74,11 +74,7 @@ describe('VerificationPage', () => {
   });
 
   it('sends no rejection when its reason dialog is cancelled', async () => {
-    const rig = pageRig(VerificationPage);
-    rig.backend.expectOne('api/verification').flush({ students: [student('asha', 100)] });
-    await rig.settle();
-    await flushDocuments(rig, 'asha');
-    await rig.settle();
+    const rig = await openQueue(student('asha', 100));
     rig.dialog.answers.push(undefined);
     buttonNamed(rig.element, 'Reject').click();
     await rig.settle();
@@ -87,10 +83,7 @@ describe('VerificationPage', () => {
   });
 
   it('rotates one document by quarter turns and shows the documents at their own size', async () => {
-    const rig = pageRig(VerificationPage);
-    rig.backend.expectOne('api/verification').flush({ students: [student('asha', 100)] });
-    await rig.settle();
-    await flushDocuments(rig, 'asha');
+    const rig = await openQueue(student('asha', 100));
     const [first, second] = Array.from(rig.element.querySelectorAll<HTMLImageElement>('.frame img'));
     buttonNamed(rig.element, 'Rotate document 1').click();
     buttonNamed(rig.element, 'Rotate document 1').click();
